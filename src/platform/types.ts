@@ -1,0 +1,250 @@
+// The device services the app runs on. Each has a web implementation (src/platform/*.ts) and an
+// in-memory fake (src/platform/testing/). Screens, the store and the API layer see only these types.
+import type { Api } from '../api'
+import type { MyWebSocket } from '../store/myWebSocket'
+
+/* ---------------------------------------------------------------- storage */
+
+export type StorageKey = 'access' | 'userId' | 'nickname' | 'avatar' | 'iknow_chat'
+/** Values are kept as JSON: a token is text, a user id may be a number or text, the chat flag is `true`. */
+export type StoredValue = string | number | boolean
+
+export interface KeyValueStore {
+  /** Resolves `undefined` when the key is missing (or the read fails). */
+  get(key: StorageKey): Promise<StoredValue | undefined>
+  set(key: StorageKey, value: StoredValue): Promise<void>
+  remove(key: StorageKey): Promise<void>
+}
+
+/* ------------------------------------------------------------------- http */
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  /** Absolute address, query already in place. */
+  url: string
+  headers: Record<string, string>
+  /** JSON body for POST. */
+  body?: unknown
+}
+
+export interface HttpReply {
+  status: number
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+/** A picture the user picked: `path` can be shown in an <img>; `blob` is what gets uploaded. */
+export interface PickedFile {
+  path: string
+  name: string
+  size: number
+  blob?: Blob
+}
+
+export interface DownloadedFile {
+  /** Local address of the downloaded file (an object URL on the web). */
+  path: string
+  size: number
+}
+
+/** Thrown (as a rejection) when no HTTP reply arrived: offline, refused, host unknown, time-out. */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface HttpClient {
+  /** Rejects with TransportError when no reply arrives within `timeoutMs` (60000 by default). */
+  request(req: HttpRequest, timeoutMs?: number): Promise<HttpReply>
+  /** Multipart POST of one file under the part `name`; the reply body comes back as text. */
+  upload(req: {
+    url: string
+    headers: Record<string, string>
+    name: string
+    file: PickedFile
+  }): Promise<{ status: number; text: string }>
+  /** GET a file; resolves with the HTTP status whatever it is, `file` only on 2xx. */
+  download(req: { url: string; headers: Record<string, string> }): Promise<{ status: number; file?: DownloadedFile }>
+}
+
+/* ----------------------------------------------------------------- socket */
+
+export interface SocketCloseEvent {
+  code?: number
+  reason?: string
+}
+
+/** One WebSocket connection. Handlers are set once, right after `connect`. */
+export interface SocketTask {
+  onOpen(cb: () => void): void
+  onMessage(cb: (data: string) => void): void
+  onError(cb: (err: unknown) => void): void
+  onClose(cb: (ev: SocketCloseEvent) => void): void
+  /** Sends a text frame; false when it could not go out (not open, or the platform refused). */
+  send(data: string): boolean
+  close(): void
+}
+
+export interface SocketService {
+  /** Opens a socket carrying the bearer token; fails (error + close) after `timeoutMs` without an open. */
+  connect(url: string, opts: { token: string; timeoutMs: number }): SocketTask
+}
+
+/* -------------------------------------------------------------- navigator */
+
+export type Query = Record<string, string>
+
+/** What a screen's logic module returns: its state, lifecycle hooks and named operations. */
+export interface ScreenLogic {
+  state?: object
+  onLoad?(query: Query): void | Promise<void>
+  /** First rendering is done. */
+  onReady?(): void | Promise<void>
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** Return true to keep the screen (the default back action is cancelled). */
+  onBackPress?(): boolean | void
+  // Named operations other screens may call through `pageBelow()?.ops`.
+  [op: string]: unknown
+}
+
+export interface StackEntry {
+  id: number
+  /** Without a leading slash: `pages/index/index`. */
+  route: string
+  query: Query
+  /** The logic object of the screen once it is built (empty object before). */
+  ops: ScreenLogic
+}
+
+export interface Navigator {
+  /** Push a screen. Query values reach the screen as the same strings, whatever characters they hold. */
+  navigateTo(route: string, query?: Record<string, string | number>): void
+  /** Replace the top screen. */
+  redirectTo(route: string, query?: Record<string, string | number>): void
+  /** Close every pushed screen and show the tab; tab screens, once built, stay alive. */
+  switchTab(route: string): void
+  /** Clear the whole stack (tabs included) and open the route. */
+  reLaunch(route: string, query?: Record<string, string | number>): void
+  navigateBack(delta?: number): void
+  /** The stack, bottom first; the last entry is the visible screen. */
+  pages(): StackEntry[]
+  top(): StackEntry | undefined
+  stopPullDownRefresh(): void
+  /** Height in px of the on-screen keyboard (0 when hidden); returns an unsubscribe function. */
+  onKeyboardHeightChange(cb: (height: number) => void): () => void
+}
+
+/** The navigator as one screen sees it. */
+export interface ScreenNav extends Navigator {
+  /** This screen's own entry. */
+  self(): StackEntry
+  /** The entry directly below this screen, if any. */
+  pageBelow(): StackEntry | undefined
+}
+
+/* --------------------------------------------------------------- feedback */
+
+export interface ToastOptions {
+  title: string
+  /** 'none' (default): text only; 'success': with a success mark. */
+  icon?: 'none' | 'success'
+  /** Milliseconds, 1500 by default. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  confirmColor?: string
+  /** true by default. */
+  showCancel?: boolean
+  cancelText?: string
+}
+
+export interface Feedback {
+  toast(opts: ToastOptions): void
+  /** Never rejects: cancel is an answer. */
+  modal(opts: ModalOptions): Promise<{ confirm: boolean }>
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Closing a second time does nothing. */
+  closeSplash(): void
+  /** The first-start consent prompt; resolves true once accepted (at once on later starts). */
+  consent(): Promise<boolean>
+}
+
+/* ------------------------------------------------------- other device bits */
+
+export interface Pictures {
+  /** Resolves with the picked files; an empty list when the user cancels. */
+  choose(opts: {
+    count: number
+    sizeType?: ('original' | 'compressed')[]
+    sourceType?: ('camera' | 'album')[]
+  }): Promise<PickedFile[]>
+  preview(opts: { urls: string[]; current?: number }): void
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>
+  read(): Promise<string>
+}
+
+/** Answers like the payment SDK: `resultStatus` "9000" paid, "6001" cancelled, anything else failed. */
+export interface Payment {
+  pay(orderText: string): Promise<{ resultStatus: string; memo?: string }>
+}
+
+export interface Updater {
+  readonly versionName: string
+  readonly versionCode: number
+  install(file: DownloadedFile, opts: { force: boolean }): Promise<void>
+  restart(): void
+}
+
+export interface Stats {
+  pageView(title: string): void
+}
+
+export interface Lifecycle {
+  /** Called every time the app comes to the foreground; returns an unsubscribe function. */
+  onForeground(cb: () => void): () => void
+}
+
+export interface Device {
+  pictures: Pictures
+  clipboard: Clipboard
+  payment: Payment
+  updater: Updater
+}
+
+/** Everything the composition root hands down. */
+export interface Platform {
+  storage: KeyValueStore
+  http: HttpClient
+  socket: SocketService
+  navigator: Navigator
+  feedback: Feedback
+  device: Device
+  stats: Stats
+  lifecycle: Lifecycle
+}
+
+/** What a screen's logic module is given. */
+export interface ScreenContext {
+  query: Query
+  api: Api
+  nav: ScreenNav
+  feedback: Feedback
+  storage: KeyValueStore
+  live: MyWebSocket
+  device: Device
+  stats: Stats
+}
