@@ -127,8 +127,11 @@ export interface Navigator {
   navigateTo(route: string, query?: Record<string, string | number>): void
   /** Replace the top screen. */
   redirectTo(route: string, query?: Record<string, string | number>): void
-  /** Close every pushed screen and show the tab; tab screens, once built, stay alive. */
-  switchTab(route: string): void
+  /**
+   * Close every pushed screen and show the tab; tab screens, once built, stay alive.
+   * Resolves with the tab's entry once its screen logic exists (so a caller can ask it to reload).
+   */
+  switchTab(route: string): Promise<StackEntry | undefined>
   /** Clear the whole stack (tabs included) and open the route. */
   reLaunch(route: string, query?: Record<string, string | number>): void
   navigateBack(delta?: number): void
@@ -205,6 +208,8 @@ export interface Payment {
 export interface Updater {
   readonly versionName: string
   readonly versionCode: number
+  /** Downloads the package; resolves with the HTTP status whatever it is (no status: rejects). */
+  download(req: { url: string; headers: Record<string, string> }): Promise<{ status: number; file?: DownloadedFile }>
   install(file: DownloadedFile, opts: { force: boolean }): Promise<void>
   restart(): void
 }
