@@ -1,0 +1,89 @@
+// Shared field schemas that every endpoint group builds on, and (re-exported) the envelope, paging
+// and vocabularies of ./vocabulary. The server validates requests with these schemas; the app imports
+// their types only, and takes run-time values from ./vocabulary and ./routes, which hold no schema code.
+import { Type, type Static } from '@sinclair/typebox'
+
+export * from './vocabulary'
+
+/* ------------------------------------------------------ field schemas */
+// Query values arrive as text, JSON bodies may carry numbers or their text (ids and amounts come back
+// from the server in either form and are sent back as they came). So numeric fields are a Union of an
+// Integer and a digits-only String, checked as they stand: no coercion is needed or assumed.
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+
+/** An id (0 is "none" in filters). */
+export const Id = (title = '编号') =>
+  Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^[0-9]{1,15}$' })], {
+    title,
+  })
+
+/** A whole number from a fixed set of values, as a number or as its text. */
+export const Choice = (values: readonly number[], title: string) =>
+  Type.Union([...values.map((v) => Type.Literal(v)), ...values.map((v) => Type.Literal(String(v)))], {
+    title,
+  })
+
+/** A whole number in a range, as a number or as decimal text. */
+export const IntRange = (minimum: number, maximum: number, title: string) =>
+  Type.Union(
+    [
+      Type.Integer({ minimum, maximum }),
+      Type.String({ pattern: minimum >= 1 ? '^[1-9][0-9]{0,8}$' : '^[0-9]{1,9}$' }),
+    ],
+    { title },
+  )
+
+/** Page number, from 1. */
+export const Page = IntRange(1, 1_000_000, '页码')
+/** Page size; the server clamps it, and empty text means its default. */
+export const PageSize = Type.Union([IntRange(1, 1000, '每页条数'), Type.Literal('')], { title: '每页条数' })
+
+/** An amount in yuan with at most two decimals, as typed or as a number. */
+export const Money = (title: string) =>
+  Type.Union(
+    [
+      Type.Number({ minimum: 0, maximum: 99_999_999 }),
+      Type.String({ pattern: '^[0-9]{1,8}(\\.[0-9]{0,2})?$' }),
+    ],
+    { title },
+  )
+
+/** A one-line name. */
+export const Name = (title: string, maxLength = 30) => Type.String({ minLength: 1, maxLength, title })
+/** Free text; may be empty. */
+export const FreeText = (title: string, maxLength = 2000) => Type.String({ maxLength, title })
+/** A short required text. */
+export const Text = (title: string, maxLength = 200) => Type.String({ minLength: 1, maxLength, title })
+
+/** A picture address as the upload returns it: absolute http(s) or rooted at the server. */
+export const PictureUrl = (title = '图片地址') =>
+  Type.String({ maxLength: 1000, pattern: '^(https?://[^\\s"\'<>]+|/[^\\s"\'<>]*)$', title })
+
+/** An order or conversation number. */
+export const Serial = (title: string) =>
+  Type.Union(
+    [
+      Type.String({ minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' }),
+      Type.Integer({ minimum: 0, maximum: MAX_ID }),
+    ],
+    { title },
+  )
+
+export const Phone = Type.String({ pattern: '^[0-9]{11}$', title: '手机号' })
+export const SmsCode = Type.String({ pattern: '^[0-9]{4,8}$', title: '验证码' })
+
+/**
+ * A nested object or array sent in a query: it travels as JSON text (`role_info=[]`,
+ * `params={"page":1}`). The server parses it and checks the decoded value with the schema named
+ * beside the field.
+ */
+export const JsonText = (title: string) => Type.String({ maxLength: 4000, title })
+
+/** One role condition: the account must hold `number` of role `role_id`. */
+export const RoleCondition = Type.Object({
+  role_id: Id('角色'),
+  number: IntRange(1, 9999, '角色数量'),
+})
+export type RoleCondition = Static<typeof RoleCondition>
+export const RoleConditionList = Type.Array(RoleCondition, { maxItems: 200, title: '角色信息' })

@@ -1,0 +1,279 @@
+// The signed-in user's endpoints: sign-in, profile, verification, favourites and history, own
+// listings, wallet and payout accounts, joined chat rooms, app configuration.
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import {
+  Choice,
+  FreeText,
+  Id,
+  JsonText,
+  Money,
+  Name,
+  Page,
+  PageSize,
+  Phone,
+  PictureUrl,
+  RoleConditionList,
+  SmsCode,
+  Text,
+  type ListingType,
+  type Os,
+  type Paged,
+  type RoleCondition,
+} from './common'
+import { userRoutes, type UserOp } from './routes'
+
+export { userRoutes }
+
+/* --------------------------------------------------------------- requests */
+
+const PageQuery = Type.Object({ page: Page, page_size: Type.Optional(PageSize) })
+
+export const PhoneRegisterBody = Type.Object({ phone: Phone, code: SmsCode })
+export const GetVerCodeBody = Type.Object({ phone: Phone })
+export const BindPhoneBody = Type.Object({ phone: Phone, code: SmsCode })
+export const SaveUserInfoBody = Type.Object({
+  nickname: Name('昵称'),
+  gender: Choice([1, 2], '性别'),
+  // Empty when the user has never set an avatar and keeps it so.
+  avatar_url: Type.Union([PictureUrl('头像'), Type.Literal('')], { title: '头像' }),
+})
+/** Further fields of the `smrzInfo` record come back unchanged and are allowed. */
+export const CertificationBody = Type.Object({
+  truename: Name('真实姓名'),
+  id_card: Type.String({ pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])$', title: '身份证号' }),
+})
+export const CollectListQuery = PageQuery
+export const CollectDeleteQuery = Type.Object({ collect_id: Id('收藏') })
+/** `params` is JSON text of {@link HistoryParams}. */
+export const HistoryQuery = Type.Object({ params: JsonText('分页参数') })
+export const HistoryParams = Type.Object({ page: Page, page_size: Type.Optional(PageSize) })
+export const PublishListQuery = PageQuery
+export const EditDetailQuery = Type.Object({ goods_id: Id('商品') })
+
+const listingFields = {
+  game_id: Id('游戏'),
+  client_area_id: Id('客户端'),
+  server_area_id: Id('服务器'),
+  os: Choice([1, 2, 3], '操作系统'),
+  // Self-drawn accounts (type 2) carry card secrets, which the app cannot publish.
+  type: Choice([1, 3], '商品类型'),
+  goods_name: Name('商品标题', 60),
+  goods_price: Money('商品价格'),
+  description: Type.Optional(FreeText('商品描述')),
+  goods_image_url: Type.Array(PictureUrl('商品图片'), { minItems: 1, maxItems: 9, title: '商品图片' }),
+  role_info: Type.Optional(RoleConditionList),
+  /** The chosen BIND_TAGS (./vocabulary), joined with commas. */
+  bind_tag: Type.Optional(FreeText('账号绑定', 200)),
+  anti_addiction: Type.Optional(Choice([0, 1], '是否防沉迷')),
+  game_account: Text('游戏账号', 64),
+  game_password: Text('游戏密码', 64),
+}
+/** A new listing; a `goods_id` of 0 (an emptied form) is ignored. */
+export const AddPublishBody = Type.Object({ ...listingFields, goods_id: Type.Optional(Id('商品')) })
+/** The whole `editDetail` record comes back, with extra fields allowed. */
+export const UpdatePublishBody = Type.Object({ ...listingFields, goods_id: Id('商品') })
+export const UpdatePriceBody = Type.Object({ goods_id: Id('商品'), new_price: Money('新价格') })
+export const GoodsIdBody = Type.Object({ goods_id: Id('商品') })
+export const WalletDetailQuery = PageQuery
+export const AccountListQuery = PageQuery
+export const AccountDetailQuery = Type.Object({ account_id: Id('收款账户') })
+export const AddWalletBody = Type.Object({ truename: Name('真实姓名'), account: Text('支付宝账号', 64) })
+/** The `accountDetail` record comes back with the edited fields; extra fields are allowed. */
+export const UpdateAccountBody = Type.Object({
+  account_id: Id('收款账户'),
+  truename: Name('真实姓名'),
+  account: Text('支付宝账号', 64),
+})
+export const AccountIdBody = Type.Object({ account_id: Id('收款账户') })
+export const CreateWithdrawBody = Type.Object({ amount: Money('提现金额'), account_id: Id('收款账户') })
+export const ChatRoomListQuery = PageQuery
+
+/** The request schema of every operation; `null` where the operation sends no fields. */
+export const userRequests = {
+  phoneRegister: PhoneRegisterBody,
+  getVerCode: GetVerCodeBody,
+  bindPhoneNumber: BindPhoneBody,
+  getDetail: null,
+  saveUserInfo: SaveUserInfoBody,
+  deleteUser: null,
+  smrzInfo: null,
+  certification: CertificationBody,
+  collectList: CollectListQuery,
+  collectDelete: CollectDeleteQuery,
+  getHistory: HistoryQuery,
+  publishList: PublishListQuery,
+  editDetail: EditDetailQuery,
+  addPublish: AddPublishBody,
+  updatePublish: UpdatePublishBody,
+  updatePrice: UpdatePriceBody,
+  down: GoodsIdBody,
+  deletePublish: GoodsIdBody,
+  getWallet: null,
+  walletDetail: WalletDetailQuery,
+  accountList: AccountListQuery,
+  accountDetail: AccountDetailQuery,
+  addWallet: AddWalletBody,
+  updateAccount: UpdateAccountBody,
+  deleteAccount: AccountIdBody,
+  createWithdraw: CreateWithdrawBody,
+  getChatRoomList: ChatRoomListQuery,
+  upgrade: null,
+  configSetting: null,
+} as const satisfies Record<UserOp, TSchema | null>
+
+export type UserRequests = {
+  [K in UserOp]: (typeof userRequests)[K] extends null ? void : Static<NonNullable<(typeof userRequests)[K]>>
+}
+
+/* ---------------------------------------------------------------- results */
+
+/** Ids and amounts may travel as numbers or as text; the app shows them as they come. */
+type NumText = number | string
+
+export interface SignIn {
+  token: string
+  user_id: NumText
+  nickname: string
+  avatar: string
+}
+
+export interface ChatRoomRef {
+  room_id: NumText
+  room_name: string
+  game_cover: string
+}
+
+export interface UserDetail {
+  id: NumText
+  nickname: string
+  avatar: string
+  gender: 1 | 2
+  is_verify: 0 | 1
+  collect_cnt: number
+  history_cnt: number
+  balance: NumText
+  chat_room: ChatRoomRef[]
+}
+
+export interface Certification {
+  truename: string
+  id_card: string
+  [field: string]: unknown
+}
+
+export interface Favourite {
+  collect_id: NumText
+  goods_id: NumText
+  goods_name: string
+  goods_price: NumText
+  goods_image_url: string[]
+  seller_avatar_url: string
+  seller_nickname: string
+}
+
+export interface HistoryRow {
+  goods_id: NumText
+  goods_image_url: string
+  goods_price: NumText
+}
+
+export interface PublishedRow {
+  goods_id: NumText
+  game_id: NumText
+  goods_name: string
+  goods_price: NumText
+  goods_image: string
+  goods_type: ListingType
+  [field: string]: unknown
+}
+
+/** A stored listing in the form the publish request takes. */
+export interface ListingRecord {
+  goods_id: NumText
+  game_id: NumText
+  client_area_id: NumText
+  server_area_id: NumText
+  os: Os | `${Os}`
+  type: ListingType
+  goods_name: string
+  goods_price: NumText
+  description: string
+  goods_image_url: string[]
+  role_info: RoleCondition[]
+  bind_tag: string
+  anti_addiction: '0' | '1' | 0 | 1
+  game_account: string
+  game_password: string
+  [field: string]: unknown
+}
+
+export interface Wallet {
+  total_balance: NumText
+  balance: NumText
+  wait_calculate: NumText
+  withdraw_fee: NumText
+  withdraw_fee_rate: NumText
+}
+
+export interface Bill {
+  title: string
+  /** 1 income, 2 expense. */
+  type: 1 | 2
+  money: NumText
+  create_time: string
+  balance: NumText
+}
+
+export interface PayoutAccount {
+  account_id: NumText
+  account: string
+  truename: string
+  type: number
+  [field: string]: unknown
+}
+
+export interface VersionOffer {
+  app_version_code: number
+  apk_download_url: string
+  remark: string
+}
+
+export interface ConfigSetting {
+  phone: string
+  push_notice: 0 | 1
+  app_version_code: number
+  apk_download_url: string
+}
+
+/** What `result` holds on code 0 (`null` where nothing is read). */
+export interface UserResults {
+  phoneRegister: SignIn
+  getVerCode: null
+  bindPhoneNumber: null
+  getDetail: UserDetail
+  saveUserInfo: null
+  deleteUser: null
+  smrzInfo: Certification
+  certification: null
+  collectList: Paged<Favourite>
+  collectDelete: null
+  getHistory: Paged<HistoryRow>
+  publishList: Paged<PublishedRow>
+  editDetail: ListingRecord
+  addPublish: { goods_id: NumText }
+  updatePublish: { goods_id: NumText }
+  updatePrice: null
+  down: null
+  deletePublish: null
+  getWallet: Wallet
+  walletDetail: Paged<Bill>
+  accountList: Paged<PayoutAccount>
+  accountDetail: PayoutAccount
+  addWallet: null
+  updateAccount: null
+  deleteAccount: null
+  createWithdraw: null
+  getChatRoomList: Paged<ChatRoomRef>
+  upgrade: VersionOffer
+  configSetting: ConfigSetting
+}

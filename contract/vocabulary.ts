@@ -1,0 +1,109 @@
+// Wire forms and vocabularies that the app may import at run time: plain values and types, no schema
+// code (so importing them does not pull the schema library into the app bundle).
+
+/* --------------------------------------------------------------- envelope */
+
+/** Every reply body. `result` is absent on many failures, so read it only after testing `code`, or with `?.`. */
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  result?: T
+}
+
+/** The codes the request layer itself acts on; every other non-zero code is the caller's business. */
+export const ResultCode = {
+  ok: 0,
+  /** The token is not, or no longer, valid. */
+  signedOut: 999,
+  /** Real-name verification must be passed first. */
+  verifyRequired: 800,
+} as const
+
+/** One page of a list. */
+export interface Paged<T> {
+  list: T[]
+  last_page: number
+}
+
+/** Result of the picture upload. */
+export interface UploadResult {
+  url: string
+}
+
+/* ----------------------------------------------------------- vocabularies */
+
+/** Listing kind. */
+export const ListingType = { finished: 1, selfDrawn: 2, starter: 3 } as const
+export type ListingType = (typeof ListingType)[keyof typeof ListingType]
+export const LISTING_TYPE_NAME: Record<ListingType, string> = { 1: '成品号', 2: '自抽号', 3: '开局号' }
+
+/** System of a listing; as a search filter 0 means none. */
+export const Os = { android: 1, ios: 2, both: 3 } as const
+export type Os = (typeof Os)[keyof typeof Os]
+export type OsFilter = Os | 0
+
+/** Sort order of the listing search. */
+export const Sort = { newest: 1, popularity: 2, price: 3 } as const
+export type Sort = (typeof Sort)[keyof typeof Sort]
+
+/** Price direction of the listing search. */
+export const Direction = { descending: 1, ascending: 2 } as const
+export type Direction = (typeof Direction)[keyof typeof Direction]
+
+/** Order state. */
+export const OrderStatus = { awaitingPayment: 10, paid: 20, completed: 30, closed: 40 } as const
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+/** Refund state, beside the order state. */
+export const RefundStatus = { none: 0, applied: 1, refunded: 2, refused: 3 } as const
+export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
+
+/** Form of a chat message body. */
+export const BodyType = { text: 1, picture: 2, hidden: 3, goods: 4 } as const
+export type BodyType = (typeof BodyType)[keyof typeof BodyType]
+
+/** Who sent a chat row, seen from the signed-in user: 3 is a system line of the service chat. */
+export const MessageSource = { self: 1, other: 2, system: 3 } as const
+export type MessageSource = (typeof MessageSource)[keyof typeof MessageSource]
+
+/** The messaging service's kinds of party: 1 an ordinary user, 2 a shop-type seller. */
+export const UserType = { user: 1, shop: 2 } as const
+export type UserType = (typeof UserType)[keyof typeof UserType]
+
+/* ------------------------------------------------------------- routes */
+
+export type ArgsIn = 'query' | 'body' | 'none' | 'path'
+
+export interface RouteDef {
+  method: 'GET' | 'POST'
+  path: string
+  /** Where the arguments go; 'path' = query keys written into the path, in the order of `keys`. */
+  in: ArgsIn
+  keys?: readonly string[]
+}
+
+/* -------------------------------------------------------------- helpers */
+
+/** The number behind an id or whole-number field that passed its schema. */
+export function asInt(value: number | string): number {
+  return typeof value === 'number' ? value : Number.parseInt(value, 10)
+}
+
+/**
+ * Request types for the app: the schema's type with literal values widened, so a screen can send the
+ * `number` or `string` it holds in its state; the server still checks the exact values.
+ */
+export type Loose<T> = T extends string
+  ? string
+  : T extends number
+    ? number
+    : T extends boolean
+      ? boolean
+      : T extends readonly (infer E)[]
+        ? Loose<E>[]
+        : T extends object
+          ? { [K in keyof T]: Loose<T[K]> }
+          : T
+
+/** The account bindings a listing may name in `bind_tag` (joined with commas). */
+export const BIND_TAGS = ['密保手机', '密保邮箱', '密保QQ', '密保问题', '身份证', '无绑定'] as const
