@@ -1,0 +1,116 @@
+/**
+ * The stand-in marketplace platform: one Fastify instance over one SQLite file.
+ *
+ *   settings.ts      every knob from the environment
+ *   db/              schema.sql + migrate.ts (user_version steps), seed.ts (demo marketplace), artwork.ts
+ *   auth.ts          bearer tokens (stored hashed) and the 999 / 800 guards
+ *   http.ts          the envelope, validation messages, error and 404 handling, paging
+ *   domain/          rules that routes and the hub share: users, SMS codes, chat, ledger, money, secrets
+ *   routes/          one file per endpoint group, paths as the contract's route tables give them;
+ *                    pending.ts answers "coming soon" for operations not built yet; files.ts serves
+ *                    uploads, seed pictures, the app package and the built app
+ *   live/            the WebSocket hub at /ws: token check, heartbeat answer, frame routing
+ *
+ * buildApp never listens; main.ts does. Tests build one app per temp data folder.
+ */
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyWebsocket from '@fastify/websocket'
+import type { DestinationStream } from 'pino'
+import { join } from 'node:path'
+import { MAX_FRAME_BYTES } from '../contract/frames'
+import type { Settings } from './settings'
+import type { AppContext } from './context'
+import { openDatabase } from './db/migrate'
+import { seedIfEmpty } from './db/seed'
+import { ensureDefaultAvatars } from './db/artwork'
+import { installErrorHandling } from './http'
+import { Hub } from './live/hub'
+import { handleProtocols, registerLive } from './live/socket'
+import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
+import { userRoutesPlugin } from './routes/user'
+import { goodsRoutesPlugin } from './routes/goods'
+import { messageRoutesPlugin } from './routes/message'
+import { fileRoutes } from './routes/files'
+import { pendingRoutes } from './routes/pending'
+
+export const DATABASE_FILE = 'tovik.db'
+
+export interface BuildOptions {
+  /** Where the log lines go (stdout by default); tests capture them. */
+  logStream?: DestinationStream
+  /** Unix seconds; tests move the clock. */
+  now?: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tovik: AppContext
+  }
+}
+
+export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
+  const avatars = ensureDefaultAvatars(settings.dataDir)
+  seedIfEmpty(db, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: now() })
+  const ctx: AppContext = { db, settings, hub: new Hub(), now, avatars }
+
+  const app = Fastify({
+    logger: {
+      level: 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers["sec-websocket-protocol"]',
+          'headers.authorization',
+        ],
+        censor: '[hidden]',
+      },
+      // Never the raw URL: query strings may carry codes, tokens or identity numbers.
+      serializers: {
+        req: (req: { method?: string; routeOptions?: { url?: string } }) => ({
+          method: req.method,
+          route: req.routeOptions?.url,
+        }),
+      },
+    },
+    // One line per request is written by the onResponse hook below, with the route pattern only.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('tovik', ctx)
+  app.decorateRequest('user', null)
+  installErrorHandling(app)
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? '(no route)',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
+
+  app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES, handleProtocols } })
+  app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 1 } })
+  app.register(async (scope) => {
+    registerLive(scope, ctx)
+    commonRoutes(scope, ctx)
+    userRoutesPlugin(scope, ctx)
+    goodsRoutesPlugin(scope, ctx)
+    messageRoutesPlugin(scope, ctx)
+    fileRoutes(scope, ctx)
+    pendingRoutes(scope, ctx)
+  })
+
+  app.addHook('onClose', async () => {
+    ctx.hub.closeAll(1001, 'server shutting down')
+    db.close()
+  })
+  return app
+}

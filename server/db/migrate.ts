@@ -1,0 +1,37 @@
+import Database from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/**
+ * Schema steps in order; the database's `user_version` says how many have run. Append a step for
+ * every change (never edit one that has shipped) so existing data folders move forward on start.
+ */
+const steps: ReadonlyArray<() => string> = [() => readFileSync(join(here, 'schema.sql'), 'utf8')]
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > steps.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${steps.length})`)
+  }
+  for (let version = current; version < steps.length; version++) {
+    const sql = steps[version]!()
+    db.transaction(() => {
+      db.exec(sql)
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadSettings } from '../settings'
+import { openDatabase } from './migrate'
+import { seedIfEmpty } from './seed'
+import { sql } from './statements'
+import { ledgerImbalance, postTransaction } from '../domain/ledger'
+import { decryptText, encryptText } from '../domain/secrets'
+
+const dirs: string[] = []
+const dbs: Array<ReturnType<typeof openDatabase>> = []
+afterEach(() => {
+  for (const db of dbs.splice(0)) if (db.open) db.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+function tempDir() {
+  const d = mkdtempSync(join(tmpdir(), 'tovik-db-test-'))
+  dirs.push(d)
+  return d
+}
+function seeded() {
+  const dataDir = tempDir()
+  const settings = loadSettings({ TOVIK_DATA_DIR: dataDir })
+  const db = openDatabase(join(dataDir, 'tovik.db'))
+  dbs.push(db)
+  seedIfEmpty(db, { secretKey: settings.secretKey, dataDir, now: 1_700_000_000 })
+  return { db, dataDir, settings }
+}
+const count = (db: ReturnType<typeof openDatabase>, query: string) =>
+  sql<[], { n: number }>(db, query).get()!.n
+
+describe('the seeded marketplace', () => {
+  it('spreads the games over the three home tabs and gives some a role catalogue', () => {
+    const { db } = seeded()
+    expect(count(db, 'SELECT COUNT(*) AS n FROM games')).toBeGreaterThanOrEqual(12)
+    for (const mark of ['is_hot', 'is_new', 'is_recommend']) {
+      const n = count(db, `SELECT COUNT(*) AS n FROM games WHERE ${mark} = 1`)
+      expect(n, mark).toBeGreaterThanOrEqual(6)
+      expect(n, mark).toBeLessThanOrEqual(12)
+    }
+    const withRoles = count(db, 'SELECT COUNT(DISTINCT game_id) AS n FROM roles')
+    expect(withRoles).toBeGreaterThan(0)
+    expect(withRoles).toBeLessThan(count(db, 'SELECT COUNT(*) AS n FROM games'))
+    // Every server area hangs under a client area of the same game.
+    expect(
+      count(
+        db,
+        'SELECT COUNT(*) AS n FROM areas s JOIN areas c ON c.id = s.parent_id WHERE c.game_id != s.game_id OR c.parent_id IS NOT NULL',
+      ),
+    ).toBe(0)
+  })
+
+  it('holds 200+ listings of all three kinds, each with pictures, in a valid area of its game', () => {
+    const { db } = seeded()
+    expect(count(db, 'SELECT COUNT(*) AS n FROM goods')).toBeGreaterThanOrEqual(200)
+    for (const type of [1, 2, 3])
+      expect(count(db, `SELECT COUNT(*) AS n FROM goods WHERE type = ${type}`)).toBeGreaterThan(0)
+    expect(
+      count(
+        db,
+        'SELECT COUNT(*) AS n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_images i WHERE i.goods_id = g.id)',
+      ),
+    ).toBe(0)
+    expect(
+      count(
+        db,
+        'SELECT COUNT(*) AS n FROM goods g JOIN areas s ON s.id = g.server_area_id WHERE s.parent_id != g.client_area_id OR s.game_id != g.game_id',
+      ),
+    ).toBe(0)
+    expect(
+      count(
+        db,
+        'SELECT COUNT(*) AS n FROM goods g WHERE g.type = 3 AND NOT EXISTS (SELECT 1 FROM goods_roles r WHERE r.goods_id = g.id)',
+      ),
+    ).toBe(0)
+  })
+
+  it('is the same on every fresh folder', () => {
+    const a = seeded().db
+    const b = seeded().db
+    const snapshot = (db: typeof a) =>
+      sql(db, 'SELECT goods_name, price_cents, os, server_area_id, seller_id FROM goods ORDER BY id').all()
+    expect(snapshot(a)).toEqual(snapshot(b))
+  })
+
+  it('keeps identity numbers and account passwords encrypted at rest', () => {
+    const { db, dataDir, settings } = seeded()
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    const file = readFileSync(join(dataDir, 'tovik.db')).toString('latin1')
+    expect(file).not.toContain('110101199203150027')
+    const row = sql<[], { id_card_enc: string; game_password_enc: string }>(
+      db,
+      "SELECT u.id_card_enc, (SELECT game_password_enc FROM goods WHERE type = 1 LIMIT 1) AS game_password_enc FROM users u WHERE phone = '13800000001'",
+    ).get()!
+    expect(decryptText(settings.secretKey, row.id_card_enc)).toBe('110101199203150027')
+    expect(decryptText(settings.secretKey, row.game_password_enc)).toMatch(/^pw\d{6}$/)
+  })
+
+  it('keeps the ledger balanced and refuses a transaction that is not', () => {
+    const { db } = seeded()
+    expect(ledgerImbalance(db)).toBe(0)
+    expect(() =>
+      postTransaction(
+        db,
+        '坏账',
+        [
+          { account: 'a', amount_cents: 100 },
+          { account: 'b', amount_cents: -99 },
+        ],
+        1,
+      ),
+    ).toThrow(/balance/)
+    expect(ledgerImbalance(db)).toBe(0)
+  })
+
+  it('seeds once: a second run on a filled database adds nothing', () => {
+    const { db, dataDir, settings } = seeded()
+    expect(seedIfEmpty(db, { secretKey: settings.secretKey, dataDir, now: 1_700_000_000 })).toBe(false)
+  })
+})
+
+describe('schema versions and secrets', () => {
+  it('migrates once and refuses a database from a newer server', () => {
+    const dataDir = tempDir()
+    const file = join(dataDir, 'x.db')
+    const db = openDatabase(file)
+    expect(db.pragma('user_version', { simple: true })).toBe(1)
+    db.close()
+    const again = openDatabase(file)
+    again.pragma('user_version = 99')
+    again.close()
+    expect(() => openDatabase(file)).toThrow(/newer/)
+  })
+
+  it('generates the secret key once, readable by its owner only, and detects tampered ciphertext', () => {
+    const dataDir = tempDir()
+    const first = loadSettings({ TOVIK_DATA_DIR: dataDir }).secretKey
+    expect(statSync(join(dataDir, 'secret.key')).mode & 0o777).toBe(0o600)
+    expect(loadSettings({ TOVIK_DATA_DIR: dataDir }).secretKey.equals(first)).toBe(true)
+    const sealed = encryptText(first, '卡密')
+    const [v, iv, tag, body] = sealed.split('.')
+    const flipped = Buffer.from(body!, 'base64url')
+    flipped[0]! ^= 1
+    expect(() => decryptText(first, [v, iv, tag, flipped.toString('base64url')].join('.'))).toThrow()
+    const other = loadSettings({ TOVIK_DATA_DIR: tempDir(), TOVIK_SECRET_KEY: 'ab'.repeat(32) }).secretKey
+    expect(() => decryptText(other, sealed)).toThrow()
+  })
+})

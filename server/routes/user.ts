@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify'
+import type { Static } from '@sinclair/typebox'
+import {
+  userRequests,
+  userRoutes,
+  type ConfigSetting,
+  type SignIn,
+  type UserDetail,
+  type VersionOffer,
+} from '../../contract/user'
+import { issueToken, requireUser } from '../auth'
+import { accounts, balanceCents } from '../domain/ledger'
+import { yuan } from '../domain/money'
+import { useCode } from '../domain/sms'
+import { findOrCreateUser } from '../domain/users'
+import { fail, ok } from '../http'
+import type { AppContext } from '../context'
+import { MOBILE_PATTERN } from './common'
+
+export function versionOffer(ctx: AppContext): VersionOffer {
+  return {
+    app_version_code: ctx.settings.appVersionCode,
+    apk_download_url: ctx.settings.apkUrl,
+    remark: ctx.settings.upgradeRemark,
+  }
+}
+
+export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
+  const signedIn = requireUser(ctx.db, ctx.now)
+
+  app.post<{ Body: Static<typeof userRequests.phoneRegister> }>(
+    userRoutes.phoneRegister.path,
+    { schema: { body: userRequests.phoneRegister } },
+    async (request) => {
+      const { phone, code } = request.body
+      if (!MOBILE_PATTERN.test(phone)) return fail('手机号码格式错误')
+      const now = ctx.now()
+      const checked = useCode(
+        ctx.db,
+        { fixedCode: ctx.settings.smsCode, gateway: ctx.settings.smsGateway },
+        phone,
+        code,
+        now,
+      )
+      if (!checked.ok) return fail(checked.message)
+      const user = findOrCreateUser(ctx.db, phone, ctx.avatars, now)
+      const result: SignIn = {
+        token: issueToken(ctx.db, user.id, now),
+        user_id: user.id,
+        nickname: user.nickname,
+        avatar: user.avatar,
+      }
+      return ok(result, '登录成功')
+    },
+  )
+
+  app.get(userRoutes.getDetail.path, { preHandler: signedIn }, async (request) => {
+    const user = request.user!
+    const detail: UserDetail = {
+      id: user.id,
+      nickname: user.nickname,
+      avatar: user.avatar,
+      gender: user.gender,
+      is_verify: user.is_verify,
+      // Favourites, browsing history and chat rooms are counted here once those features keep data.
+      collect_cnt: 0,
+      history_cnt: 0,
+      balance: yuan(balanceCents(ctx.db, accounts.available(user.id))),
+      chat_room: [],
+    }
+    return ok(detail)
+  })
+
+  app.get(userRoutes.upgrade.path, async () => ok(versionOffer(ctx)))
+
+  app.get(userRoutes.configSetting.path, { preHandler: signedIn }, async (request) => {
+    const user = request.user!
+    const offer = versionOffer(ctx)
+    const setting: ConfigSetting = {
+      phone: user.phone,
+      push_notice: user.push_notice,
+      app_version_code: offer.app_version_code,
+      apk_download_url: offer.apk_download_url,
+    }
+    return ok(setting)
+  })
+}

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Every knob of the stand-in server, read once from the environment. */
+export interface Settings {
+  port: number
+  host: string
+  /** Holds the database file, uploaded pictures, seed artwork and the generated secret key. */
+  dataDir: string
+  /** When set, the code every number accepts; otherwise a random code per request goes to the SMS gateway line. */
+  smsCode: string | null
+  /** 32-byte key that encrypts delivered account data at rest. */
+  secretKey: Buffer
+  checkDelayMs: number
+  appVersionCode: number
+  apkUrl: string
+  upgradeRemark: string
+  apkFile: string
+  /** The built app (dist/); served at / when it exists. */
+  staticDir: string
+  /** Where the stand-in SMS gateway writes its lines; the console by default. */
+  smsGateway: (line: string) => void
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be an integer ≥ ${min}, got "${raw}"`)
+  return value
+}
+
+function parseKey(raw: string, origin: string): Buffer {
+  const text = raw.trim()
+  const key = /^[0-9a-fA-F]{64}$/.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64')
+  if (key.length !== 32) throw new Error(`${origin} must hold 32 bytes as 64 hex characters or base64`)
+  return key
+}
+
+/** The key from TOVIK_SECRET_KEY, else the one kept in the data folder (created with mode 0600 on first start). */
+function loadSecretKey(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
+  const fromEnv = env.TOVIK_SECRET_KEY
+  if (fromEnv && fromEnv.trim() !== '') return parseKey(fromEnv, 'TOVIK_SECRET_KEY')
+  const file = join(dataDir, 'secret.key')
+  if (existsSync(file)) return parseKey(readFileSync(file, 'utf8'), file)
+  const key = randomBytes(32)
+  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+  return key
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(
+    env.TOVIK_DATA_DIR && env.TOVIK_DATA_DIR.trim() !== '' ? env.TOVIK_DATA_DIR : join(repoRoot, 'data'),
+  )
+  mkdirSync(dataDir, { recursive: true })
+  const smsCode = env.TOVIK_SMS_CODE && env.TOVIK_SMS_CODE.trim() !== '' ? env.TOVIK_SMS_CODE.trim() : null
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST && env.HOST.trim() !== '' ? env.HOST : '127.0.0.1',
+    dataDir,
+    smsCode,
+    secretKey: loadSecretKey(env, dataDir),
+    checkDelayMs: intSetting(env, 'TOVIK_CHECK_DELAY_MS', 5000),
+    appVersionCode: intSetting(env, 'TOVIK_APP_VERSION_CODE', 102),
+    apkUrl: env.TOVIK_APK_URL ?? '',
+    upgradeRemark: env.TOVIK_UPGRADE_REMARK ?? '',
+    apkFile: resolve(
+      env.TOVIK_APK_FILE && env.TOVIK_APK_FILE !== '' ? env.TOVIK_APK_FILE : join(dataDir, 'tovik.apk'),
+    ),
+    staticDir: resolve(
+      env.TOVIK_STATIC_DIR && env.TOVIK_STATIC_DIR !== '' ? env.TOVIK_STATIC_DIR : join(repoRoot, 'dist'),
+    ),
+    smsGateway: (line) => console.log(line),
+  }
+}
