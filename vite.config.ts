@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+// `npm run dev` points this at the stand-in server it starts.
+const devApi = process.env.TOVIK_DEV_API ?? 'http://127.0.0.1:8080'
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -16,6 +19,14 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // The dev app calls its own origin; everything the server owns goes through to it.
+    proxy: {
+      '/api': devApi,
+      '/ws': { target: devApi, ws: true },
+      '/uploads': devApi,
+      '/static-seed': devApi,
+      '/download': devApi,
+    },
   },
   test: {
     projects: [
@@ -41,6 +52,18 @@ export default defineConfig({
           name: 'budget',
           include: ['bench/**/*.test.ts'],
           environment: 'node',
+        },
+      },
+      {
+        // Whole journeys in Chromium against a real server; each file starts its own.
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['e2e/support/setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
+          maxWorkers: 2,
         },
       },
     ],

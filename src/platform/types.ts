@@ -66,7 +66,10 @@ export interface HttpClient {
     file: PickedFile
   }): Promise<{ status: number; text: string }>
   /** GET a file; resolves with the HTTP status whatever it is, `file` only on 2xx. */
-  download(req: { url: string; headers: Record<string, string> }): Promise<{ status: number; file?: DownloadedFile }>
+  download(req: {
+    url: string
+    headers: Record<string, string>
+  }): Promise<{ status: number; file?: DownloadedFile }>
 }
 
 /* ----------------------------------------------------------------- socket */
@@ -209,7 +212,10 @@ export interface Updater {
   readonly versionName: string
   readonly versionCode: number
   /** Downloads the package; resolves with the HTTP status whatever it is (no status: rejects). */
-  download(req: { url: string; headers: Record<string, string> }): Promise<{ status: number; file?: DownloadedFile }>
+  download(req: {
+    url: string
+    headers: Record<string, string>
+  }): Promise<{ status: number; file?: DownloadedFile }>
   install(file: DownloadedFile, opts: { force: boolean }): Promise<void>
   restart(): void
 }

@@ -1,0 +1,139 @@
+// The home tab against a real server: games and notices, opening a game, the tab bar, the update prompt.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  acceptConsent,
+  loginViaApi,
+  openApp,
+  seedSession,
+  startServer,
+  type Session,
+  type TestServer,
+} from './support'
+
+const BUYER = '13800000001'
+
+async function getResult<T>(server: TestServer, path: string, token?: string): Promise<T> {
+  const reply = await fetch(server.url + path, { headers: token ? { Authorization: `Bearer ${token}` } : {} })
+  const body = (await reply.json()) as { code: number; result: T }
+  expect(body.code).toBe(0)
+  return body.result
+}
+
+/** Opens the app on a fresh phone, signs the buyer in and waits for the home grid. */
+async function openHome(server: TestServer): Promise<{ page: Page; session: Session }> {
+  const page = await openApp(server)
+  await acceptConsent(page)
+  const session = await loginViaApi(server, BUYER)
+  await seedSession(page, session)
+  await page.reload()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+  return { page, session }
+}
+
+const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+
+describe('home tab', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server.stop())
+
+  it('shows the games of the server in the grid and its notices in the ticker', async () => {
+    const { page } = await openHome(server)
+    const home = layer(page, 'pages/index/index')
+    const hot = await getResult<{ list: { game_name: string }[] }>(
+      server,
+      '/api/goods/game/list?page=1&page_size=&is_new=-1&is_recommend=-1&is_hot=1',
+    )
+    const notices = await getResult<{ list: string[] }>(server, '/api/message/notice')
+    expect(hot.list.length).toBeGreaterThan(0)
+    expect(notices.list.length).toBeGreaterThan(0)
+
+    const names = home.locator('.home__game-name')
+    await names.first().waitFor()
+    expect(await names.allTextContents()).toEqual(hot.list.map((g) => g.game_name))
+    await home.locator('.home__ticker').getByText(notices.list[0], { exact: true }).waitFor()
+
+    // Another category asks the server again and shows its answer.
+    const fresh = await getResult<{ list: { game_name: string }[] }>(
+      server,
+      '/api/goods/game/list?page=1&page_size=&is_new=1&is_recommend=-1&is_hot=-1',
+    )
+    await home.getByRole('tab', { name: '新游' }).click()
+    await expect.poll(() => names.allTextContents()).toEqual(fresh.list.map((g) => g.game_name))
+  })
+
+  it('opens the search entry with the tapped game\u2019s name', async () => {
+    const { page } = await openHome(server)
+    const first = layer(page, 'pages/index/index').locator('.home__game').first()
+    const name = (await first.locator('.home__game-name').textContent())!.trim()
+    await first.click()
+    await layer(page, 'pages/index/search/search').waitFor()
+    const hash = await page.evaluate(() => location.hash)
+    const [route, query = ''] = hash.slice(2).split('?')
+    expect(route).toBe('pages/index/search/search')
+    expect(new URLSearchParams(query).get('game_name')).toBe(name)
+  })
+
+  it('switches tabs from the tab bar, with the unread badge on "消息"', async () => {
+    const { page, session } = await openHome(server)
+    const unread = await getResult<{ total_unread_number: number }>(
+      server,
+      '/api/message/message-group/list?page=1',
+      session.token,
+    )
+    // The seeded buyer has an unread message from the demo seller.
+    expect(unread.total_unread_number).toBeGreaterThan(0)
+    const home = layer(page, 'pages/index/index')
+    await expect
+      .poll(() => home.locator('.tabbar__badge').textContent())
+      .toBe(String(unread.total_unread_number))
+
+    for (const [text, route] of [
+      ['我的', 'pages/my/my'],
+      ['消息', 'pages/news/news'],
+      ['首页', 'pages/index/index'],
+    ]) {
+      await page.locator('.screen-layer--visible .tabbar').getByRole('button', { name: text }).click()
+      await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
+      const bar = layer(page, route).locator('.tabbar')
+      await expect.poll(() => bar.locator('[aria-current="page"]').textContent()).toContain(text)
+      await expect
+        .poll(() => bar.locator('.tabbar__badge').textContent())
+        .toBe(String(unread.total_unread_number))
+    }
+  })
+})
+
+describe('update prompt', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    // No package file behind the address: the download answers 400.
+    server = await startServer({
+      env: {
+        TOVIK_APP_VERSION_CODE: '103',
+        TOVIK_APK_URL: '/download/tovik.apk',
+        TOVIK_UPGRADE_REMARK: '修复了若干问题',
+      },
+    })
+  })
+  afterAll(() => server.stop())
+
+  it('offers version 103, reports a failed download, and "暂不更新" brings the tabs back', async () => {
+    const { page } = await openHome(server)
+    const home = layer(page, 'pages/index/index')
+    const card = home.locator('.update-card')
+    await card.getByText('修复了若干问题').waitFor()
+    expect(await home.getByRole('tab', { name: '热门' }).count()).toBe(0)
+
+    await card.getByRole('button', { name: '立即更新' }).click()
+    await page.getByText('下载失败', { exact: true }).waitFor()
+    await expect.poll(() => card.isVisible()).toBe(true)
+
+    await card.getByRole('button', { name: '暂不更新' }).click()
+    await card.waitFor({ state: 'hidden' })
+    await home.getByRole('tab', { name: '热门' }).waitFor()
+  })
+})

@@ -1,0 +1,75 @@
+// Starts the stand-in server for one journey file: its own free port, its own empty data folder.
+import type { ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { spawnServer, stopServer } from '../../scripts/server-process'
+
+/** The code every number accepts on a test server. */
+export const TEST_SMS_CODE = '246810'
+
+export interface TestServer {
+  /** Origin without a trailing slash, e.g. http://127.0.0.1:41234 */
+  url: string
+  dataDir: string
+  /** Everything the server printed so far (stdout and stderr), line by line. */
+  output: string[]
+  /** Stops the server and removes its data folder; safe to call twice. */
+  stop(): Promise<void>
+}
+
+export interface ServerOptions {
+  /** Extra environment, e.g. { TOVIK_CHECK_DELAY_MS: '200' }. */
+  env?: Record<string, string>
+  /** Leave the data folder in place after stop (to look at it). */
+  keepData?: boolean
+}
+
+const running = new Set<ChildProcess>()
+const stops = new Set<() => Promise<void>>()
+// If the worker ends without its hooks (a crash, process.exit), take the servers down with it.
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL')
+})
+
+export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovik-e2e-'))
+  const output: string[] = []
+  const { child, ready } = spawnServer({
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TOVIK_DATA_DIR: dataDir,
+      TOVIK_SMS_CODE: TEST_SMS_CODE,
+      ...opts.env,
+    },
+    onLine: (line) => output.push(line),
+  })
+  running.add(child)
+
+  let stopping: Promise<void> | undefined
+  const stop = () =>
+    (stopping ??= (async () => {
+      await stopServer(child)
+      running.delete(child)
+      stops.delete(stop)
+      if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true })
+    })())
+
+  let url: string
+  try {
+    url = await ready
+  } catch (err) {
+    await stop()
+    const tail = output.slice(-20).join('\n')
+    throw new Error(`${(err as Error).message}${tail ? `; its last lines:\n${tail}` : ''}`, { cause: err })
+  }
+  stops.add(stop)
+  return { url, dataDir, output, stop }
+}
+
+/** Stops every server this worker started (the setup file does this after each journey file). */
+export async function stopServers(): Promise<void> {
+  await Promise.all([...stops].map((stop) => stop()))
+}

@@ -1,0 +1,100 @@
+// The tab bar's behaviour, kept apart from its view so it runs in Node. Each tab screen owns one
+// instance; it lives as long as that screen and keeps following the unread count in the background.
+import { effectScope, reactive, watch } from 'vue'
+import type { Navigator, StackEntry } from '../../platform/types'
+
+export interface TabbarItem {
+  id: number
+  path: string
+  icon: string
+  selectIcon: string
+  text: string
+  centerItem: boolean
+}
+
+/** The item whose badge shows the unread count. */
+export const MESSAGES_ITEM = 3
+
+export const tabbarList: readonly TabbarItem[] = [
+  { id: 0, path: '/pages/index/index', icon: 'sy', selectIcon: 'sys', text: '首页', centerItem: false },
+  { id: 1, path: '/pages/publish/publish', icon: 'bf', selectIcon: 'bfs', text: 'Tov富', centerItem: false },
+  { id: 2, path: '/pages/tov/index', icon: 'tov', selectIcon: 'tov', text: 'Tov', centerItem: true },
+  { id: 3, path: '/pages/news/news', icon: 'xx', selectIcon: 'xxs', text: '消息', centerItem: false },
+  { id: 4, path: '/pages/my/my', icon: 'wd', selectIcon: 'wds', text: '我的', centerItem: false },
+]
+
+export function iconUrl(name: string): string {
+  return `/static/images/${name}@2x.png`
+}
+
+export interface TabbarProps {
+  currentPage: number
+  total_unread_number: number
+}
+
+export interface TabbarDeps {
+  /** Read through a getter so a change of the prop is seen. */
+  props: TabbarProps
+  /** The live-connection store; only its reactive unread count is read. */
+  live: { readonly msgNumber: number }
+  nav: Pick<Navigator, 'switchTab'>
+}
+
+/** What a tab asks of its screen after the bar has switched to it. */
+const reloadAfterSwitch: Record<number, string> = {
+  [MESSAGES_ITEM]: 'getMessageList',
+  4: 'getDetail',
+}
+
+export function createTabbar({ props, live, nav }: TabbarDeps) {
+  const state = reactive({
+    tabbarList: tabbarList.map((item) => ({ ...item })),
+    currentItem: props.currentPage,
+    total_unread_numbers: props.total_unread_number,
+  })
+
+  // Two sources feed the badge; whichever changed last wins, so both are watched synchronously.
+  const scope = effectScope(true)
+  scope.run(() => {
+    watch(
+      () => live.msgNumber,
+      (n) => (state.total_unread_numbers = n),
+      { flush: 'sync' },
+    )
+    watch(
+      () => props.total_unread_number,
+      (n) => (state.total_unread_numbers = n),
+      { flush: 'sync' },
+    )
+  })
+
+  /** The badge text for an item, or null when the item shows none. */
+  function badge(item: TabbarItem): string | null {
+    if (item.id !== MESSAGES_ITEM || !(state.total_unread_numbers > 0)) return null
+    return String(state.total_unread_numbers)
+  }
+
+  function isCurrent(item: TabbarItem): boolean {
+    return item.id === state.currentItem
+  }
+
+  async function changeItem(item: TabbarItem): Promise<void> {
+    if (isCurrent(item)) return
+    const entry: StackEntry | undefined = await nav.switchTab(item.path.replace(/^\//, ''))
+    const op = reloadAfterSwitch[item.id]
+    if (!op || !entry) return
+    const reload = entry.ops[op]
+    if (typeof reload === 'function') await reload.call(entry.ops)
+  }
+
+  return {
+    state,
+    badge,
+    isCurrent,
+    changeItem,
+    /** Stops following the two sources (the screen that owns the bar is gone). */
+    dispose: () => scope.stop(),
+  }
+}
+
+export type Tabbar = ReturnType<typeof createTabbar>

@@ -1,0 +1,84 @@
+// The one composition root: picks the web implementations of every device service, builds the
+// API layer and the live-connection store on them, mounts the app and runs the start-up sequence.
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/global.css'
+import TovikTabbar from './components/tovik-tabbar/tovik-tabbar.vue'
+import { createApi } from './api'
+import { MyWebSocket } from './store/myWebSocket'
+import { installUnreadRule } from './store/unreadRule'
+import { createNavigator } from './platform/navigator'
+import { createHashHistory } from './platform/hashHistory'
+import { createKeyboard } from './platform/keyboard'
+import { createWebStorage } from './platform/storage'
+import { createWebHttp } from './platform/http'
+import { createWebSocketService } from './platform/socket'
+import { createWebFeedback } from './platform/feedback'
+import { createWebPictures } from './platform/pictures'
+import { createWebClipboard } from './platform/clipboard'
+import { createWebPayment } from './platform/payment'
+import { createWebUpdater } from './platform/updater'
+import { createWebStats } from './platform/stats'
+import { createWebLifecycle } from './platform/lifecycle'
+import type { Device } from './platform/types'
+import { isTabRoute, pageOf } from './app/pages'
+import { SERVICES, type AppServices } from './app/services'
+import { launch } from './app/startup'
+import {
+  APP_VERSION_CODE,
+  APP_VERSION_NAME,
+  BASE_URL,
+  BASE_WSS_URL,
+  PRIVACY_POLICY_URL,
+  USER_AGREEMENT_URL,
+} from './app/settings'
+
+const LEGAL_ROUTES = ['pages/my/setting/yhxy/yhxy', 'pages/my/setting/yszc/yszc']
+
+const storage = createWebStorage()
+const http = createWebHttp()
+const feedback = createWebFeedback({
+  userAgreementUrl: USER_AGREEMENT_URL,
+  privacyPolicyUrl: PRIVACY_POLICY_URL,
+  version: APP_VERSION_NAME,
+})
+const navigator = createNavigator({
+  routes: { has: (r) => pageOf(r) !== undefined, isTab: isTabRoute },
+  history: createHashHistory(),
+  keyboard: createKeyboard(),
+})
+const device: Device = {
+  pictures: createWebPictures(),
+  clipboard: createWebClipboard(),
+  payment: createWebPayment(),
+  updater: createWebUpdater({ http, versionName: APP_VERSION_NAME, versionCode: APP_VERSION_CODE }),
+}
+const api = createApi({ http, storage, navigator, feedback, baseUrl: BASE_URL })
+const live = new MyWebSocket({
+  socket: createWebSocketService(),
+  storage,
+  wssUrl: BASE_WSS_URL,
+  log: (line) => console.debug(line),
+})
+installUnreadRule(live, storage)
+
+const services: AppServices = { navigator, api, live, feedback, storage, device, stats: createWebStats() }
+
+const app = createApp(App)
+app.provide(SERVICES, services)
+// The agreed global name, as the tab screens write it.
+// eslint-disable-next-line vue/component-definition-name-casing
+app.component('tovikTabbar', TovikTabbar)
+app.mount('#app')
+
+const restore = navigator.initialLocation()
+void launch({
+  storage,
+  navigator,
+  feedback,
+  live,
+  lifecycle: createWebLifecycle(),
+  restore,
+  // A tab opened from the consent dialog's links is there to read the document.
+  askConsent: !(restore && LEGAL_ROUTES.includes(restore.route)),
+})

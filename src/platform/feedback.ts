@@ -1,0 +1,126 @@
+// Toasts, dialogs and the loading indicator through Vant; the splash element of index.html; the
+// first-start consent dialog.
+import { h } from 'vue'
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { Feedback, ModalOptions, ToastOptions } from './types'
+
+export interface ConsentTexts {
+  userAgreementUrl: string
+  privacyPolicyUrl: string
+  /** Acceptance is remembered per version of the documents. */
+  version: string
+}
+
+// The consent record belongs to the platform, not to the app's key-value store.
+const CONSENT_KEY = 'tovik-platform:consent'
+
+export function createWebFeedback(consent: ConsentTexts, doc: Document = document): Feedback {
+  let loading = false
+  let splashClosed = false
+
+  function link(text: string, href: string) {
+    return h('a', { href, target: '_blank', rel: 'noopener noreferrer', class: 'consent-link' }, text)
+  }
+
+  function askConsent(): Promise<boolean> {
+    return showDialog({
+      title: '用户协议和隐私政策',
+      message: () =>
+        h('div', { class: 'consent-text' }, [
+          h('p', [
+            '欢迎使用Tovik！在您注册成为Tovik用户前，请务必仔细阅读',
+            link('《用户协议》', consent.userAgreementUrl),
+            '和',
+            link('《隐私政策》', consent.privacyPolicyUrl),
+            '，了解我们收集、使用和保护您个人信息的方式以及您享有的权利。',
+          ]),
+          h('p', '您点击“同意”即表示您已阅读并同意上述协议，协议自您确认之时起对您产生法律效力。'),
+        ]),
+      messageAlign: 'left',
+      showCancelButton: true,
+      confirmButtonText: '同意',
+      cancelButtonText: '取消',
+      confirmButtonColor: '#152134',
+      closeOnPopstate: false,
+    }).then(
+      () => true,
+      () => false,
+    )
+  }
+
+  return {
+    toast({ title, icon = 'none', duration = 1500 }: ToastOptions) {
+      // A toast takes the loading indicator's place (Vant shows one at a time).
+      loading = false
+      showToast({
+        message: title,
+        type: icon === 'success' ? 'success' : 'text',
+        duration,
+        wordBreak: 'break-word',
+      })
+    },
+
+    modal(opts: ModalOptions) {
+      return showDialog({
+        title: opts.title || undefined,
+        message: opts.content,
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText ?? '确定',
+        confirmButtonColor: opts.confirmColor,
+        cancelButtonText: opts.cancelText ?? '取消',
+        closeOnPopstate: false,
+      }).then(
+        () => ({ confirm: true }),
+        () => ({ confirm: false }),
+      )
+    },
+
+    showLoading({ title, mask }) {
+      loading = true
+      showLoadingToast({ message: title, forbidClick: mask === true, duration: 0 })
+    },
+
+    hideLoading() {
+      if (!loading) return
+      loading = false
+      closeToast()
+    },
+
+    closeSplash() {
+      if (splashClosed) return
+      splashClosed = true
+      const el = doc.getElementById('splash')
+      if (!el) return
+      el.classList.add('splash-closing')
+      setTimeout(() => el.remove(), 300)
+    },
+
+    async consent() {
+      if (readConsent() === consent.version) return true
+      // Refusing is not an option the web can honour by closing the app, so the dialog asks again.
+      while (!(await askConsent())) {
+        /* asked again */
+      }
+      writeConsent(consent.version)
+      return true
+    },
+  }
+}
+
+function readConsent(): string | null {
+  try {
+    return localStorage.getItem(CONSENT_KEY)
+  } catch {
+    return null
+  }
+}
+
+function writeConsent(v: string): void {
+  try {
+    localStorage.setItem(CONSENT_KEY, v)
+  } catch {
+    // Asked again next time.
+  }
+}

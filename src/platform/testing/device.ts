@@ -1,0 +1,74 @@
+// Pictures, clipboard, payment and updater in memory; each waits for the test where a user or an
+// outside app would answer.
+import type { Device, DownloadedFile, PickedFile, Pictures, Updater } from '../types'
+
+export interface FakeDevice extends Device {
+  pictures: Pictures & {
+    /** choose() calls waiting for the user; answer with files (or [] for cancel). */
+    picks: { opts: Parameters<Pictures['choose']>[0]; answer(files: PickedFile[]): void }[]
+    previews: { urls: string[]; current?: number }[]
+  }
+  clipboard: Device['clipboard'] & { text: string }
+  payment: Device['payment'] & { payments: { orderText: string; answer(resultStatus: string): void }[] }
+  updater: Updater & {
+    downloads: { url: string; headers: Record<string, string>; answer(status: number): void; fail(): void }[]
+    installs: { file: DownloadedFile; force: boolean }[]
+    restarts: number
+  }
+}
+
+/** A picked picture for tests. */
+export function makePickedFile(name = 'a.jpg', size = 1000): PickedFile {
+  return { path: `blob:fake/${name}`, name, size, blob: new Blob(['x'.repeat(size)], { type: 'image/jpeg' }) }
+}
+
+export function createFakeDevice(version = { versionName: '1.0.2', versionCode: 102 }): FakeDevice {
+  const d: FakeDevice = {
+    pictures: {
+      picks: [],
+      previews: [],
+      choose: (opts) => new Promise((resolve) => d.pictures.picks.push({ opts, answer: resolve })),
+      preview: (opts) => void d.pictures.previews.push(opts),
+    },
+    clipboard: {
+      text: '',
+      async write(text) {
+        d.clipboard.text = text
+      },
+      read: async () => d.clipboard.text,
+    },
+    payment: {
+      payments: [],
+      pay: (orderText) =>
+        new Promise((resolve) =>
+          d.payment.payments.push({ orderText, answer: (resultStatus) => resolve({ resultStatus }) }),
+        ),
+    },
+    updater: {
+      ...version,
+      downloads: [],
+      installs: [],
+      restarts: 0,
+      download: (req) =>
+        new Promise((resolve, reject) =>
+          d.updater.downloads.push({
+            ...req,
+            answer: (status) =>
+              resolve(
+                status >= 200 && status < 300
+                  ? { status, file: { path: 'blob:fake/package', size: 1 } }
+                  : { status },
+              ),
+            fail: () => reject(new Error('download failed')),
+          }),
+        ),
+      async install(file, { force }) {
+        d.updater.installs.push({ file, force })
+      },
+      restart() {
+        d.updater.restarts++
+      },
+    },
+  }
+  return d
+}
