@@ -79,9 +79,11 @@ describe('login', () => {
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
     await page.screenshot({ path: '/tmp/tovik-login.png' })
 
+    // Nothing of the app lies behind it: the browser's back either stays on the login screen or
+    // leaves the site (a web page cannot keep the user from leaving), never shows another screen.
     await page.goBack().catch(() => undefined)
-    await waitForLogin()
-    expect(page.url()).toContain(server.url)
+    if (page.url().startsWith(server.url)) await waitForLogin()
+    else expect(page.url()).toBe('about:blank')
   })
 
   it('shows the server’s refusal in the 系统提醒 dialog and keeps the fields', async () => {

@@ -5,6 +5,7 @@ import App from './App.vue'
 import './styles/global.css'
 import TovikTabbar from './components/tovik-tabbar/tovik-tabbar.vue'
 import { createApi } from './api'
+import { createUploader } from './api/upload'
 import { MyWebSocket } from './store/myWebSocket'
 import { installUnreadRule } from './store/unreadRule'
 import { createNavigator } from './platform/navigator'
@@ -62,7 +63,17 @@ const live = new MyWebSocket({
 })
 installUnreadRule(live, storage)
 
-const services: AppServices = { navigator, api, live, feedback, storage, device, stats: createWebStats() }
+const upload = createUploader({ http, storage, baseUrl: BASE_URL })
+const services: AppServices = {
+  navigator,
+  api,
+  upload,
+  live,
+  feedback,
+  storage,
+  device,
+  stats: createWebStats(),
+}
 
 const app = createApp(App)
 app.provide(SERVICES, services)

@@ -1,6 +1,7 @@
 // What the composition root hands to the view layer (provided on the Vue app).
 import type { InjectionKey } from 'vue'
 import type { Api } from '../api'
+import type { Uploader } from '../api/upload'
 import type { MyWebSocket } from '../store/myWebSocket'
 import type { AppNavigator } from '../platform/navigator'
 import type { Device, Feedback, KeyValueStore, ScreenContext, Stats } from '../platform/types'
@@ -8,6 +9,7 @@ import type { Device, Feedback, KeyValueStore, ScreenContext, Stats } from '../p
 export interface AppServices {
   navigator: AppNavigator
   api: Api
+  upload: Uploader
   live: MyWebSocket
   feedback: Feedback
   storage: KeyValueStore
@@ -30,6 +32,7 @@ export function screenContext(s: AppServices, id: number): ScreenContext {
   return {
     query: { ...nav.self().query },
     api: s.api,
+    upload: s.upload,
     nav,
     feedback: s.feedback,
     storage: s.storage,

@@ -2,6 +2,7 @@
 // in-memory fake (src/platform/testing/). Screens, the store and the API layer see only these types.
 import type { Api } from '../api'
 import type { MyWebSocket } from '../store/myWebSocket'
+import type { Uploader } from '../api/upload'
 
 /* ---------------------------------------------------------------- storage */
 
@@ -252,6 +253,8 @@ export interface Platform {
 export interface ScreenContext {
   query: Query
   api: Api
+  /** The picture upload (outside the request layer: no reaction to 999/800). */
+  upload: Uploader
   nav: ScreenNav
   feedback: Feedback
   storage: KeyValueStore

@@ -6,6 +6,7 @@
 //   screen.onLoad?.(t.ctx.query)
 //   t.http.last('/api/order/purchase-list')!.reply(200, { code: 0, message: '', result: { list: [], last_page: 1 } })
 import { createApi, type Api } from '../../api'
+import { createUploader } from '../../api/upload'
 import { MyWebSocket } from '../../store/myWebSocket'
 import type { Query, ScreenContext, ScreenLogic, StackEntry, StorageKey, StoredValue } from '../types'
 import { createFakeStorage, type FakeStorage } from './storage'
@@ -79,6 +80,7 @@ export function createTestContext(overrides: TestContextOptions = {}): TestConte
   const liveLog: string[] = []
 
   const api = createApi({ http, storage, navigator, feedback, baseUrl: overrides.baseUrl ?? TEST_BASE_URL })
+  const upload = createUploader({ http, storage, baseUrl: overrides.baseUrl ?? TEST_BASE_URL })
   const live = new MyWebSocket({
     socket,
     storage,
@@ -94,6 +96,7 @@ export function createTestContext(overrides: TestContextOptions = {}): TestConte
   const ctx: ScreenContext = {
     query: { ...entry.query },
     api,
+    upload,
     nav: navigator.screenNav(entry.id),
     feedback,
     storage,
