@@ -1,0 +1,106 @@
+// Latency of two catalogue endpoints of the stand-in server over loopback HTTP, next to the raw
+// prepared SQLite queries that produce the same page.
+import Database from 'better-sqlite3'
+import { performance } from 'node:perf_hooks'
+import type { Backend } from './backend'
+import { quantile } from './stats'
+
+export interface Latency {
+  p50: number
+  p99: number
+  n: number
+}
+
+export interface EndpointResult {
+  name: string
+  rows?: number
+  http?: Latency
+  raw?: Latency
+  note?: string
+}
+
+async function timeLoop(n: number, warmup: number, fn: () => Promise<unknown> | unknown): Promise<Latency> {
+  for (let i = 0; i < warmup; i++) await fn()
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now()
+    await fn()
+    times.push(performance.now() - t0)
+  }
+  times.sort((a, b) => a - b)
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n }
+}
+
+export async function benchServer(
+  backend: Backend,
+  seeded: { gameId: number; type: number },
+  n = 2000,
+): Promise<EndpointResult[]> {
+  const db = new Database(backend.dbFile, { readonly: true })
+  db.pragma('busy_timeout = 5000')
+  const out: EndpointResult[] = []
+  try {
+    const gameQuery = { page: 1, page_size: '', is_new: -1, is_recommend: -1, is_hot: 1 }
+    const games = await backend.get<{ list?: unknown[] }>('/api/goods/game/list', gameQuery)
+    if (games.code !== 0) out.push({ name: 'gameList', note: `answers code ${games.code}: ${games.message}` })
+    else {
+      const rows = games.result?.list?.length ?? 0
+      const stmt = db.prepare(
+        `SELECT id AS game_id, name AS game_name, cover AS game_cover FROM games WHERE is_hot = 1 ORDER BY sort, id LIMIT ?`,
+      )
+      out.push({
+        name: 'gameList',
+        rows,
+        http: await timeLoop(n, 100, () => backend.get('/api/goods/game/list', gameQuery)),
+        raw: await timeLoop(n, 100, () => stmt.all(Math.max(rows, 1))),
+      })
+    }
+
+    const searchQuery = {
+      page: 1,
+      game_id: seeded.gameId,
+      type: seeded.type,
+      os: 0,
+      sort: 1,
+      direction: 1,
+      min_price: 0,
+      max_price: 0,
+      client_area_id: 0,
+      server_area_id: 0,
+      role_info: [],
+    }
+    const search = await backend.get<{ list?: unknown[]; last_page?: number }>(
+      '/api/goods/search',
+      searchQuery,
+    )
+    if (search.code !== 0) out.push({ name: 'searchResult', note: 'not built yet' })
+    else {
+      const rows = search.result?.list?.length ?? 0
+      const page = db.prepare(`
+        SELECT g.id AS goods_id, g.goods_name, g.price_cents, g.os, ca.name AS client_area_name, sa.name AS server_area_name,
+               (SELECT url FROM goods_images i WHERE i.goods_id = g.id ORDER BY i.sort LIMIT 1) AS goods_image_url
+        FROM goods g LEFT JOIN areas ca ON ca.id = g.client_area_id LEFT JOIN areas sa ON sa.id = g.server_area_id
+        WHERE g.game_id = ? AND g.type = ? AND g.status = 1
+        ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET 0`)
+      const count = db.prepare(
+        `SELECT COUNT(*) AS n FROM goods WHERE game_id = ? AND type = ? AND status = 1`,
+      )
+      const roles = db.prepare(`
+        SELECT gr.goods_id, r.name AS role_name, r.avatar AS avatar_url FROM goods_roles gr JOIN roles r ON r.id = gr.role_id
+        WHERE gr.goods_id IN (SELECT value FROM json_each(?))`)
+      out.push({
+        name: 'searchResult',
+        rows,
+        http: await timeLoop(n, 100, () => backend.get('/api/goods/search', searchQuery)),
+        raw: await timeLoop(n, 100, () => {
+          const list = page.all(seeded.gameId, seeded.type, Math.max(rows, 1)) as { goods_id: number }[]
+          count.get(seeded.gameId, seeded.type)
+          roles.all(JSON.stringify(list.map((r) => r.goods_id)))
+        }),
+      })
+    }
+  } finally {
+    db.close()
+  }
+  return out
+}

@@ -1,0 +1,453 @@
+// `npm run bench`: builds the app and its peers, serves them on loopback with brotli next to an
+// in-process stand-in server, measures them interleaved, and writes bench/RESULTS.md.
+import { cpus } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { format } from 'prettier'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { startBackend, seedListings, type Backend } from './lib/backend'
+import { fetchHomeData } from './lib/homeData'
+import { buildApp, buildPeers, REPO, type Built } from './lib/build'
+import { serveStatic, type Served } from './lib/serve'
+import { analyseBundle, readManifest, sizeFile, sum, type BundleReport } from './lib/manifest'
+import {
+  Guard,
+  launch,
+  leakRun,
+  loadSample,
+  SLOW_4G,
+  stackSample,
+  tapSample,
+  type LeakResult,
+  type LoadSample,
+  type StackResult,
+  type TapSample,
+  type Target,
+} from './lib/browser'
+import { adapters } from './lib/targets'
+import { startLighthouse, type LighthouseSample } from './lib/lighthouse'
+import { benchServer, type EndpointResult } from './lib/serverbench'
+import { summarise } from './lib/stats'
+import { renderGroup, type Cell, type Group } from './lib/results'
+import { BUDGET } from './lib/budget'
+
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 7)
+const LH_SAMPLES = Number(process.env.BENCH_LH_SAMPLES ?? 3)
+const LEAK_CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 800)
+const PORTS = { app: 5601, vant: 5602, ionic: 5603, static: 5604, leaky: 5605, lighthouse: 5650 }
+const PEERS = ['vant', 'ionic', 'static']
+const started = Date.now()
+const log = (line: string): void =>
+  console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)}s] ${line}`)
+const problems: string[] = []
+
+async function appInitScript(backend: Backend): Promise<string> {
+  const storage = (await import(new URL('../src/platform/storage.ts', import.meta.url).href)) as {
+    STORAGE_PREFIX?: string
+  }
+  const prefix = storage.STORAGE_PREFIX ?? 'tovik:'
+  const keys = { access: backend.token, userId: backend.userId, nickname: 'bench', avatar: '' }
+  // The first-start consent is recorded per app version by the web feedback service.
+  const { version } = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { version: string }
+  // Signed in as the demo buyer, past the first-start consent.
+  return `(() => { try {
+    const keys = ${JSON.stringify(keys)}
+    for (const k in keys) localStorage.setItem(${JSON.stringify(prefix)} + k, JSON.stringify(keys[k]))
+    localStorage.setItem('tovik-platform:consent', ${JSON.stringify(version)})
+  } catch {} })()`
+}
+
+function bytesGroup(
+  reports: Record<string, BundleReport | undefined>,
+  staticHtml: number | undefined,
+): Group {
+  const v = (f: (r: BundleReport) => number, staticValue?: number): Record<string, Cell> => {
+    const out: Record<string, Cell> = {}
+    for (const [k, r] of Object.entries(reports)) out[k] = r ? f(r) : 'not built'
+    out.static = staticValue ?? '—'
+    return out
+  }
+  return {
+    title: 'Bytes (home tab at start)',
+    note: `From each build's Vite manifest: the entry, its static imports and the home screen's chunk when the start loads it; brotli q11 and gzip -9. The static peer's "CSS" is its one HTML file (inline CSS, no JS). Budget (dist/ test): initial JS ≤ ${BUDGET.initialJs / 1024} KiB br, CSS ≤ ${BUDGET.initialCss / 1024} KiB br, other screens ≤ ${BUDGET.screenChunk / 1024} KiB br each.`,
+    rows: [
+      { label: 'initial JS, brotli', unit: 'KiB', values: v((r) => sum(r.initialJs).brotli, 0) },
+      { label: 'initial JS, gzip', unit: 'KiB', values: v((r) => sum(r.initialJs).gzip, 0) },
+      { label: 'initial CSS, brotli', unit: 'KiB', values: v((r) => sum(r.initialCss).brotli, staticHtml) },
+      { label: 'initial CSS, gzip', unit: 'KiB', values: v((r) => sum(r.initialCss).gzip) },
+      {
+        label: 'largest lazy screen chunk, brotli',
+        unit: 'KiB',
+        values: v((r) => Math.max(0, ...r.screens.map((s) => s.brotli)), 0),
+      },
+      { label: 'total JS, brotli', unit: 'KiB', values: v((r) => sum(r.totalJs).brotli, 0) },
+    ],
+  }
+}
+
+async function main(): Promise<void> {
+  log('starting the stand-in server on a temp data folder')
+  const backend = await startBackend()
+  const servers: Served[] = []
+  let browser: Browser | undefined
+  try {
+    const home = await fetchHomeData(backend)
+    log(`home content: ${home.games.length} hot games, ${home.notices.length} notices`)
+    const seeded = seedListings(backend.dbFile, 10000)
+    log(`seeded 10000 listings (busiest game ${seeded.gameId}, type ${seeded.type}: ${seeded.total} rows)`)
+
+    let app: Built | undefined
+    try {
+      app = await buildApp(log)
+    } catch (e) {
+      problems.push(`app build failed: ${(e as Error).message.split('\n').slice(0, 3).join(' ')}`)
+      log(problems[problems.length - 1])
+    }
+    const peers = await buildPeers(home, log)
+    const byName = Object.fromEntries([...(app ? [app] : []), ...peers].map((b) => [b.name, b]))
+
+    // Bytes
+    const report = (name: string, opts: Parameters<typeof analyseBundle>[2]): BundleReport | undefined => {
+      const dir = byName[name]?.manifestDir
+      const m = dir ? readManifest(dir) : undefined
+      return dir && m ? analyseBundle(dir, m, opts) : undefined
+    }
+    const bundles = {
+      app: report('app', {}),
+      vant: report('vant', { home: null, screen: /\.vue$/ }),
+      ionic: report('ionic', { home: /views\/Tab1Page\.vue$/, screen: /\.vue$/ }),
+    }
+    const staticHtml = byName.static ? sizeFile(byName.static.dir, 'index.html').brotli : undefined
+
+    // Serve
+    for (const b of Object.values(byName)) {
+      servers.push(
+        await serveStatic({
+          name: b.name,
+          root: b.dir,
+          port: PORTS[b.name as keyof typeof PORTS],
+          backend: backend.origin,
+          spa: b.name === 'ionic',
+        }),
+      )
+    }
+    const ads = adapters(home)
+    const initApp = await appInitScript(backend)
+    const targets: Target[] = servers.map((s) => ({
+      name: s.name,
+      origin: s.origin,
+      adapter: ads[s.name],
+      initScript: s.name === 'app' ? initApp : undefined,
+    }))
+    const measured = targets.filter((t) => t.name !== 'leaky')
+    const guard = new Guard()
+    browser = await launch()
+
+    // Interleaved samples: A B C D A B C D …
+    const cold: Record<string, LoadSample[]> = {}
+    const local: Record<string, LoadSample[]> = {}
+    const taps: Record<string, TapSample[]> = {}
+    const failures: Record<string, string[]> = {}
+    const fail = (t: string, what: string, e: unknown): void => {
+      ;(failures[t] ??= []).push(`${what}: ${(e as Error).message.split('\n')[0]}`)
+    }
+    for (let i = 0; i < SAMPLES; i++) {
+      log(
+        `round ${i + 1}/${SAMPLES}: cold load, local boot and taps for ${measured.map((t) => t.name).join(', ')}`,
+      )
+      for (const t of measured) {
+        await loadSample(browser, guard, t, { cpu: 4, net: SLOW_4G }).then(
+          (r) => (cold[t.name] ??= []).push(r),
+          (e) => fail(t.name, 'cold load', e),
+        )
+        await loadSample(browser, guard, t, { cpu: 4 }).then(
+          (r) => (local[t.name] ??= []).push(r),
+          (e) => fail(t.name, 'local boot', e),
+        )
+        await tapSample(browser, guard, t).then(
+          (r) => {
+            ;(taps[t.name] ??= []).push(r)
+            r.errors.forEach((e) => fail(t.name, 'tap', new Error(e)))
+          },
+          (e) => fail(t.name, 'taps', e),
+        )
+      }
+    }
+    guard.assertClean()
+
+    // Lighthouse runs in its own Chromium while the stack and leak loops (which time nothing) run here.
+    log(`lighthouse: ${LH_SAMPLES} rounds, next to the stack and leak loops`)
+    const lh: Record<string, LighthouseSample[]> = {}
+    const lighthouseDone = (async () => {
+      const runner = await startLighthouse(PORTS.lighthouse)
+      try {
+        for (let i = 0; i < LH_SAMPLES; i++) {
+          for (const t of measured) {
+            await runner.run(t.origin + t.adapter.path, t.initScript).then(
+              (r) => (lh[t.name] ??= []).push(r),
+              (e) => fail(t.name, 'lighthouse', e),
+            )
+          }
+        }
+      } finally {
+        await runner.close()
+      }
+      log('lighthouse done')
+    })().catch((e: unknown) => fail('all', 'lighthouse', e))
+
+    log('screen stack: 10 and 20 pushes, then pop all (2 rounds)')
+    const stacks: Record<string, StackResult[]> = {}
+    for (let i = 0; i < 2; i++) {
+      for (const t of measured.filter((t) => t.adapter.push)) {
+        await stackSample(browser, guard, t).then(
+          (r) => (stacks[t.name] ??= []).push(r),
+          (e) => fail(t.name, 'stack', e),
+        )
+      }
+    }
+
+    // The loops time nothing, so the targets run side by side, each in its own context.
+    log(`leaks: ${LEAK_CYCLES} push/pop cycles each, slope fitted from cycle 200`)
+    const leaks: Record<string, LeakResult> = {}
+    const b = browser
+    await Promise.all(
+      targets
+        .filter((t) => t.adapter.push)
+        .map((t) =>
+          leakRun(b, guard, t, { cycles: LEAK_CYCLES, from: 200, every: 100, capMs: 180_000 }).then(
+            (r) => {
+              leaks[t.name] = r
+              log(
+                `  ${t.name}: ${r.cycles} cycles in ${r.seconds.toFixed(0)} s, ${(r.heapSlope / 1024).toFixed(2)} KiB/cycle`,
+              )
+            },
+            (e) => fail(t.name, 'leaks', e),
+          ),
+        ),
+    )
+    guard.assertClean()
+    await browser.close()
+    browser = undefined
+    await lighthouseDone
+
+    const control = leaks.leaky
+    const expectedLeak = 8192 * 8
+    const caught =
+      control !== undefined &&
+      control.cycles >= Math.min(400, LEAK_CYCLES) &&
+      control.heapSlope >= expectedLeak / 2 &&
+      control.nodeSlope >= 25
+    if (!caught)
+      problems.push(
+        `the leaky control was NOT caught (slope ${control ? (control.heapSlope / 1024).toFixed(2) : '—'} KiB/cycle, expected ≈ ${expectedLeak / 1024})`,
+      )
+
+    log('stand-in server: gameList and searchResult over loopback vs raw SQLite')
+    const server = await benchServer(backend, seeded)
+
+    await writeResults({
+      bundles,
+      staticHtml,
+      cold,
+      local,
+      taps,
+      stacks,
+      leaks,
+      lh,
+      server,
+      failures,
+      caught,
+      appNote: app?.note,
+    })
+    log(`wrote bench/RESULTS.md in ${((Date.now() - started) / 60000).toFixed(1)} min`)
+  } finally {
+    await browser?.close().catch(() => undefined)
+    for (const s of servers) await s.close()
+    await backend.close()
+  }
+  if (problems.length) {
+    for (const p of problems) console.error(`bench: ${p}`)
+    process.exitCode = 1
+  }
+}
+
+interface All {
+  bundles: Record<string, BundleReport | undefined>
+  staticHtml: number | undefined
+  cold: Record<string, LoadSample[]>
+  local: Record<string, LoadSample[]>
+  taps: Record<string, TapSample[]>
+  stacks: Record<string, StackResult[]>
+  leaks: Record<string, LeakResult>
+  lh: Record<string, LighthouseSample[]>
+  server: EndpointResult[]
+  failures: Record<string, string[]>
+  caught: boolean
+  appNote?: string
+}
+
+async function writeResults(r: All): Promise<void> {
+  const names = ['app', ...PEERS]
+  const per = <T>(
+    src: Record<string, T[]>,
+    f: (x: T) => number | undefined,
+    only = names,
+  ): Record<string, Cell> =>
+    Object.fromEntries(only.map((n) => [n, src[n] ? summarise(src[n].map((x) => f(x) ?? NaN)) : undefined]))
+  const load = (src: Record<string, LoadSample[]>): Group['rows'] => [
+    { label: 'FCP', unit: 'ms', values: per(src, (s) => s.fcp) },
+    { label: 'LCP', unit: 'ms', values: per(src, (s) => s.lcp) },
+    { label: 'home grid on screen', unit: 'ms', values: per(src, (s) => s.ready) },
+    { label: 'CLS', unit: '', values: per(src, (s) => s.cls) },
+    { label: 'long-task blocking after FCP', unit: 'ms', values: per(src, (s) => s.tbt) },
+    { label: 'JS heap after GC', unit: 'MiB', values: per(src, (s) => s.heap) },
+    { label: 'DOM nodes', unit: '', values: per(src, (s) => s.nodes) },
+  ]
+  const stackNames = ['app', 'vant', 'ionic']
+  const leakNames = ['app', 'vant', 'ionic', 'leaky']
+  const lk = (f: (l: LeakResult) => number): Record<string, Cell> =>
+    Object.fromEntries(leakNames.map((n) => [n, r.leaks[n] ? f(r.leaks[n]) : undefined]))
+  const lhIndex = summarise(
+    Object.values(r.lh)
+      .flat()
+      .map((s) => s.benchmarkIndex),
+  )
+  const cpu = cpus()
+  const groups: { g: Group; names: string[] }[] = [
+    { g: bytesGroup(r.bundles, r.staticHtml), names },
+    {
+      g: {
+        title: 'Cold load (slow 4G: 562.5 ms RTT, 1474.56 / 675 kbps; 4× CPU; 412×823 @1.75)',
+        note: `Median (min–max) of ${SAMPLES} samples, fresh context and empty cache each. Paint figures from PerformanceObserver; "long-task blocking" sums (duration − 50 ms) of long tasks after FCP until the page is quiet; heap after HeapProfiler.collectGarbage.`,
+        rows: load(r.cold),
+      },
+      names,
+    },
+    { g: { title: 'Local boot (no network throttling, 4× CPU)', rows: load(r.local) }, names },
+    {
+      g: {
+        title: `Lighthouse 12.8.2 mobile, DevTools throttling (${LH_SAMPLES} samples)`,
+        note: 'Its own headless Chromium; it runs while the (untimed) stack and leak loops run in the other browser. The CPU benchmark index in the header is `environment.benchmarkIndex` of these runs.',
+        rows: [
+          { label: 'performance score', unit: '', values: per(r.lh, (s) => s.score) },
+          { label: 'LCP', unit: 'ms', values: per(r.lh, (s) => s.lcp) },
+          { label: 'TBT', unit: 'ms', values: per(r.lh, (s) => s.tbt) },
+        ],
+      },
+      names,
+    },
+    {
+      g: {
+        title: 'Tap latency at 4× CPU',
+        note: 'From the pointerdown event timestamp to the start of the frame that first shows the answer (the pushed screen, the other tab, the home grid back). Update pop-up: from the arrival of the `upgrade` reply (held until home settled, Resource Timing responseEnd) to the frame that shows the pop-up. The static peer has no pop-up.',
+        rows: [
+          { label: 'switch tab', unit: 'ms', values: per(r.taps, (s) => s.tab) },
+          { label: 'push a screen', unit: 'ms', values: per(r.taps, (s) => s.push) },
+          { label: 'go back', unit: 'ms', values: per(r.taps, (s) => s.back) },
+          {
+            label: 'open update pop-up (reply → paint)',
+            unit: 'ms',
+            values: per(r.taps, (s) => s.popupOpen),
+          },
+          { label: 'close update pop-up ("暂不更新")', unit: 'ms', values: per(r.taps, (s) => s.popupClose) },
+        ],
+      },
+      names,
+    },
+    {
+      g: {
+        title: 'Screen stack memory (after forced GC)',
+        note: "Pushes through each target's own navigation (the app: an address opened by hand, which its navigator pushes, and the system back action; the search screen is pushed each time). Per screen = (value at N pushes − value at none) / N. The vant peer's plain router keeps no screen alive; the ionic outlet keeps its stack.",
+        rows: [
+          {
+            label: 'heap per screen, 10 pushed',
+            unit: 'KiB',
+            values: per(r.stacks, (s) => (s.at10.heap - s.base.heap) / 10, stackNames),
+          },
+          {
+            label: 'heap per screen, 20 pushed',
+            unit: 'KiB',
+            values: per(r.stacks, (s) => (s.at20.heap - s.base.heap) / 20, stackNames),
+          },
+          {
+            label: 'DOM nodes per screen, 20 pushed',
+            unit: '',
+            values: per(r.stacks, (s) => (s.at20.nodes - s.base.nodes) / 20, stackNames),
+          },
+          {
+            label: 'heap left after popping all',
+            unit: 'KiB',
+            values: per(r.stacks, (s) => s.popped.heap - s.base.heap, stackNames),
+          },
+          {
+            label: 'DOM nodes left after popping all',
+            unit: '',
+            values: per(r.stacks, (s) => s.popped.nodes - s.base.nodes, stackNames),
+          },
+          {
+            label: 'event listeners left after popping all',
+            unit: '',
+            values: per(r.stacks, (s) => s.popped.listeners - s.base.listeners, stackNames),
+          },
+        ],
+      },
+      names: stackNames,
+    },
+    {
+      g: {
+        title: `Leaks (${LEAK_CYCLES} push/pop cycles, least-squares slope over cycles 200–800, GC before each point; the targets run side by side)`,
+        note: `The leaky control keeps every popped screen (51 nodes, a listener, 64 KiB of doubles): the run fails unless its slope is found. Control caught: **${r.caught ? 'yes' : 'NO'}**.`,
+        rows: [
+          { label: 'cycles run', unit: '', values: lk((l) => l.cycles) },
+          { label: 'heap growth per cycle', unit: 'KiB', values: lk((l) => l.heapSlope) },
+          { label: 'DOM nodes per cycle', unit: 'n', values: lk((l) => l.nodeSlope) },
+          { label: 'listeners per cycle', unit: 'n', values: lk((l) => l.listenerSlope) },
+          { label: 'DOM nodes left at the end', unit: '', values: lk((l) => l.nodesLeft) },
+          { label: 'listeners left at the end', unit: '', values: lk((l) => l.listenersLeft) },
+        ],
+      },
+      names: leakNames,
+    },
+  ]
+  const serverRows = r.server
+    .map((e) => {
+      if (!e.http || !e.raw) return `| ${e.name} | ${e.note ?? 'not built yet'} | | | | | |`
+      const f = (x: number): string => x.toFixed(3)
+      return `| ${e.name} | ${e.rows} | ${f(e.http.p50)} | ${f(e.http.p99)} | ${f(e.raw.p50)} | ${f(e.raw.p99)} | ${(e.http.p50 / e.raw.p50).toFixed(1)}× |`
+    })
+    .join('\n')
+  const failureLines = Object.entries(r.failures).flatMap(([t, list]) =>
+    [...new Set(list)].map((f) => `- ${t}: ${f} (${list.filter((x) => x === f).length}×)`),
+  )
+  const md = [
+    '# Benchmark results',
+    '',
+    `Run ${new Date().toISOString()} · ${cpu.length} cores, ${cpu[0]?.model ?? 'unknown CPU'} · Node ${process.version} · Lighthouse CPU benchmark index ${lhIndex ? `${lhIndex.median.toFixed(0)} (${lhIndex.min.toFixed(0)}–${lhIndex.max.toFixed(0)})` : '—'} · run time ${((Date.now() - started) / 60000).toFixed(1)} min`,
+    '',
+    `Targets: **app** (the Tovik build${r.appNote ? `, ${r.appNote}` : ''}), **vant** (plain Vue 3 + Vant imported whole), **ionic** (Ionic Vue tabs starter shape), **static** (one HTML file, inline CSS, no JS). All served from 127.0.0.1 with brotli; the app talks to an in-process stand-in server; any request off loopback fails the run. Produced by \`npm run bench\`; timings are for comparison within one run, not across machines.`,
+    '',
+    ...groups.map(({ g, names: n }) =>
+      renderGroup(
+        g,
+        'app',
+        n.filter((x) => x !== 'app'),
+      ),
+    ),
+    '## Stand-in server (loopback HTTP vs the raw prepared SQLite query, 10,000 extra listings)',
+    '',
+    'Sequential requests in a bounded loop (100 warm-up, 2000 timed) from the same process; the raw figure is the prepared statement(s) that build the same page on the same database file.',
+    '',
+    '| endpoint | rows | HTTP p50 (ms) | HTTP p99 (ms) | raw p50 (ms) | raw p99 (ms) | HTTP / raw (p50) |',
+    '|---|---:|---:|---:|---:|---:|---:|',
+    serverRows,
+    '',
+    ...(failureLines.length ? ['## Samples that failed', '', ...failureLines, ''] : []),
+  ].join('\n')
+  // Written as the repository's formatter would leave it, so `prettier --check` stays quiet.
+  writeFileSync(join(REPO, 'bench', 'RESULTS.md'), await format(md, { parser: 'markdown' }))
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exitCode = 1
+})
