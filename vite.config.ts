@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,11 +7,39 @@ import { VantResolver } from '@vant/auto-import-resolver'
 // `npm run dev` points this at the stand-in server it starts.
 const devApi = process.env.TOVIK_DEV_API ?? 'http://127.0.0.1:8080'
 
+// Vant ships its icon font inlined in its stylesheet: ~25 KiB of base64 that no compression shrinks
+// and that holds up the first paint. Moved to its own file, the browser fetches it only once a glyph
+// is drawn, and never before the page has painted.
+function iconFontAsFile(): Plugin {
+  const inlined = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
+  return {
+    name: 'tovik:icon-font-as-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        if (!inlined.test(css)) continue
+        asset.source = css.replace(inlined, (_m, data: string) => {
+          const ref = this.emitFile({
+            type: 'asset',
+            name: 'vant-icon.woff2',
+            source: Buffer.from(data, 'base64'),
+          })
+          // CSS and fonts both live in assets/.
+          return `url(./${this.getFileName(ref).split('/').pop()})`
+        })
+      }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     // Imports only the Vant components (and their styles) that templates use.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    iconFontAsFile(),
   ],
   build: {
     outDir: 'dist',

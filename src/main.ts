@@ -25,6 +25,8 @@ import type { Device } from './platform/types'
 import { isTabRoute, pageOf } from './app/pages'
 import { SERVICES, type AppServices } from './app/services'
 import { launch } from './app/startup'
+import { handOverShell, SHELL_MAX_MS } from './app/shell'
+import { preloadDialog } from './platform/feedback'
 import {
   APP_VERSION_CODE,
   APP_VERSION_NAME,
@@ -81,6 +83,8 @@ app.provide(SERVICES, services)
 // eslint-disable-next-line vue/component-definition-name-casing
 app.component('tovikTabbar', TovikTabbar)
 app.mount('#app')
+// Should no screen take over from the painted frame (a chunk that fails to load), it goes anyway.
+setTimeout(handOverShell, SHELL_MAX_MS)
 
 const restore = navigator.initialLocation()
 void launch({
@@ -93,3 +97,10 @@ void launch({
   // A tab opened from the consent dialog's links is there to read the document.
   askConsent: !(restore && LEGAL_ROUTES.includes(restore.route)),
 })
+
+// Once the start has settled, fetch the dialog chunk so the first dialog opens without a round trip.
+const idle = (fn: () => void): void => {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 5000 })
+  else setTimeout(fn, 2000)
+}
+addEventListener('load', () => idle(() => void preloadDialog().catch(() => undefined)), { once: true })

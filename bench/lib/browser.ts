@@ -291,6 +291,11 @@ export async function stackSample(browser: Browser, guard: Guard, target: Target
   const s = await openForLoops(browser, guard, target)
   try {
     const depth = async (): Promise<number> => (a.depth ? Number(await s.page.evaluate(a.depth)) : NaN)
+    // One push and pop first, so that what the first use costs once (code compiled and loaded on
+    // demand, lazy chunks, caches) is in the baseline and not counted as left behind by the screens.
+    await run(s.page, a.push)
+    await run(s.page, a.pop)
+    await s.page.waitForTimeout(300)
     const base = await heap(s.cdp)
     const d0 = await depth()
     for (let i = 0; i < 10; i++) await run(s.page, a.push)

@@ -45,9 +45,14 @@ const peerTaps = (tabPage: string, back: string): Adapter['taps'] => ({
 
 export function adapters(home: HomeData): Record<string, Adapter> {
   const firstGame = JSON.stringify(home.games[0]?.game_name ?? '')
+  // The route of the app's visible layer is the one named.
+  const top = (route: string): string =>
+    `(document.querySelectorAll('.screen-layer--visible').length === 1 && !!document.querySelector('.screen-layer--visible[data-route="${route}"]'))`
   return {
-    // The app: the real navigator mirrors its stack into the hash, so the hash tells which screen is
-    // on top; the answer is the first frame that paints DOM changed after the navigation.
+    // The app: each live screen is a layer marked with its route, and only the top one is visible;
+    // the answer is the first frame that paints that layer. (The navigator mirrors the stack into the
+    // hash too, but the browser updates the address only after its history traversal, which the user
+    // does not wait for.)
     app: {
       path: '/#/pages/index/index',
       ready: `__vis(__byText(${firstGame}))`,
@@ -55,17 +60,18 @@ export function adapters(home: HomeData): Record<string, Adapter> {
         tab: {
           element: `__byText('消息')`,
           before: `__mut.reset()`,
-          done: `location.hash.startsWith('#/pages/news/news') && __mut.since()`,
+          done: `${top('pages/news/news')} && __mut.since()`,
         },
         push: {
           element: `__byText(${firstGame})`,
+          // A pushed screen counts from its first frame, as it starts to slide in.
           before: `__mut.reset()`,
-          done: `location.hash.startsWith('#/pages/index/search/search') && __mut.since()`,
+          done: `${top('pages/index/search/search')} && __mut.since()`,
         },
         back: {
           element: `__visEl('.screen-layer--visible [aria-label="返回"]') || __visEl('[aria-label="返回"]')`,
           before: `__mut.reset()`,
-          done: `location.hash.startsWith('#/pages/index/index') && __mut.since()`,
+          done: `${top('pages/index/index')} && __mut.since()`,
         },
         popupClose: { element: `__byText('暂不更新')`, done: `!__vis(__byText('暂不更新'))` },
       },

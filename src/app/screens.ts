@@ -1,9 +1,11 @@
 // Route → screen component. A route `pages/x/y` is the file src/pages/x/y.vue, loaded on first use;
-// a route without one gets the placeholder.
+// a route without one gets the placeholder. The entry screen opens at every start, so it comes with
+// the first download instead of a second round trip.
 import { defineAsyncComponent, type Component } from 'vue'
+import Home from '../pages/index/index.vue'
 
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-const loaded = new Map<string, Component>()
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+const loaded = new Map<string, Component>([['pages/index/index', Home]])
 
 export function screenComponent(route: string): Component | undefined {
   const cached = loaded.get(route)

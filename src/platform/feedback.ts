@@ -1,10 +1,21 @@
 // Toasts, dialogs and the loading indicator through Vant; the splash element of index.html; the
 // first-start consent dialog.
 import { h } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { Feedback, ModalOptions, ToastOptions } from './types'
+
+// Toasts must show at once, so they are in the first download; dialogs come with their own chunk,
+// fetched when the first one opens (or earlier, once the start has settled: see preloadDialog).
+type ShowDialog = (typeof import('vant'))['showDialog']
+let dialogModule: Promise<ShowDialog> | undefined
+export function preloadDialog(): Promise<ShowDialog> {
+  dialogModule ??= Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')]).then(
+    ([m]) => m.showDialog,
+  )
+  return dialogModule
+}
+const showDialog: ShowDialog = (options) => preloadDialog().then((show) => show(options))
 
 export interface ConsentTexts {
   userAgreementUrl: string

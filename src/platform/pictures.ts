@@ -1,6 +1,4 @@
 // Picture picking through a file input (with canvas compression) and Vant's full-screen preview.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import type { PickedFile, Pictures } from './types'
 
 const MAX_EDGE = 1280
@@ -34,7 +32,12 @@ export function createWebPictures(doc: Document = document): Pictures {
       })
     },
     preview({ urls, current }) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: current ?? 0, closeable: true })
+      if (!urls.length) return
+      // The viewer (and its swipe) is only needed once a picture is opened.
+      void Promise.all([
+        import('vant/es/image-preview/index'),
+        import('vant/es/image-preview/style/index'),
+      ]).then(([m]) => m.showImagePreview({ images: urls, startPosition: current ?? 0, closeable: true }))
     },
   }
 }
