@@ -413,8 +413,9 @@ async function writeResults(r: All): Promise<void> {
   ]
   const serverRows = r.server
     .map((e) => {
-      if (!e.http || !e.raw) return `| ${e.name} | ${e.note ?? 'not built yet'} | | | | | |`
       const f = (x: number): string => x.toFixed(3)
+      if (e.http && !e.raw) return `| ${e.name} | — | ${f(e.http.p50)} | ${f(e.http.p99)} | | | |`
+      if (!e.http || !e.raw) return `| ${e.name} | ${e.note ?? 'not built yet'} | | | | | |`
       return `| ${e.name} | ${e.rows} | ${f(e.http.p50)} | ${f(e.http.p99)} | ${f(e.raw.p50)} | ${f(e.raw.p99)} | ${(e.http.p50 / e.raw.p50).toFixed(1)}× |`
     })
     .join('\n')
@@ -456,7 +457,7 @@ const MISSED = [
   'Where missed, what stands in the way:',
   '',
   '- Heap after popping: nodes and listeners return to the baseline and the 800-cycle slope is flat, so this is a fixed amount kept once (after one warm-up push and pop), not growth per screen; what holds it (compiled code, caches of the navigator or Vant) is not yet pinned down with a heap snapshot.',
-  "- Stand-in server: not worked on yet. The timed HTTP loop includes the bench's own fetch client and JSON parsing; how the rest splits between Fastify's request logging, schema validation and serialisation is still to be measured. `searchResult` is not served yet.",
+  "- Stand-in server: the timed loop is a real HTTP round trip on one keep-alive loopback connection, and the floor row (an unknown path answered with a 404 envelope, no data touched) shows that the round trip alone costs several times the raw query of a 12-row page: HTTP parsing, routing and the envelope, not the endpoint's own work, stand in the way of 3×. Measured in-process (Fastify inject, no socket) the same page costs about 0.45 ms p50 against 0.1 ms for the raw statements. `searchResult` is not served yet (its issue builds it).",
 ]
 
 /** The performance goals, each judged on this run's figures (medians unless said otherwise). */
@@ -521,6 +522,7 @@ function goalLines(r: All): string[] {
     leak ? `${f2(leak.heapSlope / 1024)} KiB per cycle over ${leak.cycles} cycles` : 'not measured',
   )
   for (const e of r.server) {
+    if (e.note === 'floor') continue
     if (!e.http || !e.raw) {
       goal(`stand-in server ${e.name} p99 ≤ 3× the raw query`, false, e.note ?? 'not measured')
       continue

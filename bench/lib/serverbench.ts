@@ -1,8 +1,9 @@
 // Latency of two catalogue endpoints of the stand-in server over loopback HTTP, next to the raw
 // prepared SQLite queries that produce the same page.
 import Database from 'better-sqlite3'
+import http from 'node:http'
 import { performance } from 'node:perf_hooks'
-import type { Backend } from './backend'
+import { encodeQuery, type Backend } from './backend'
 import { quantile } from './stats'
 
 export interface Latency {
@@ -31,6 +32,35 @@ async function timeLoop(n: number, warmup: number, fn: () => Promise<unknown> | 
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n }
 }
 
+/**
+ * One keep-alive connection, as a phone holds it. Node's fetch costs more than a millisecond per call
+ * in-process, which is the bench's own cost, not the server's.
+ */
+function keepAliveClient(origin: string, token: string) {
+  const { hostname, port } = new URL(origin)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const get = (path: string, query?: Record<string, unknown>): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const req = http.get(
+        {
+          host: hostname,
+          port,
+          path: path + (query ? encodeQuery(query) : ''),
+          agent,
+          headers: { authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          let body = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => (body += chunk))
+          res.on('end', () => resolve(body))
+        },
+      )
+      req.on('error', reject)
+    })
+  return { get, close: () => agent.destroy() }
+}
+
 export async function benchServer(
   backend: Backend,
   seeded: { gameId: number; type: number },
@@ -38,8 +68,16 @@ export async function benchServer(
 ): Promise<EndpointResult[]> {
   const db = new Database(backend.dbFile, { readonly: true })
   db.pragma('busy_timeout = 5000')
+  const client = keepAliveClient(backend.origin, backend.token)
   const out: EndpointResult[] = []
   try {
+    // The fixed cost of one round trip: an envelope answer that touches no data (unknown /api/ path).
+    out.push({
+      name: 'HTTP floor (unknown path, 404 envelope)',
+      http: await timeLoop(n, 100, () => client.get('/api/bench/none')),
+      note: 'floor',
+    })
+
     const gameQuery = { page: 1, page_size: '', is_new: -1, is_recommend: -1, is_hot: 1 }
     const games = await backend.get<{ list?: unknown[] }>('/api/goods/game/list', gameQuery)
     if (games.code !== 0) out.push({ name: 'gameList', note: `answers code ${games.code}: ${games.message}` })
@@ -48,11 +86,16 @@ export async function benchServer(
       const stmt = db.prepare(
         `SELECT id AS game_id, name AS game_name, cover AS game_cover FROM games WHERE is_hot = 1 ORDER BY sort, id LIMIT ?`,
       )
+      // The page carries `last_page`, so the raw side counts as the endpoint does.
+      const count = db.prepare(`SELECT COUNT(*) AS n FROM games WHERE is_hot = 1`)
       out.push({
         name: 'gameList',
         rows,
-        http: await timeLoop(n, 100, () => backend.get('/api/goods/game/list', gameQuery)),
-        raw: await timeLoop(n, 100, () => stmt.all(Math.max(rows, 1))),
+        http: await timeLoop(n, 100, () => client.get('/api/goods/game/list', gameQuery)),
+        raw: await timeLoop(n, 100, () => {
+          count.get()
+          stmt.all(Math.max(rows, 1))
+        }),
       })
     }
 
@@ -91,7 +134,7 @@ export async function benchServer(
       out.push({
         name: 'searchResult',
         rows,
-        http: await timeLoop(n, 100, () => backend.get('/api/goods/search', searchQuery)),
+        http: await timeLoop(n, 100, () => client.get('/api/goods/search', searchQuery)),
         raw: await timeLoop(n, 100, () => {
           const list = page.all(seeded.gameId, seeded.type, Math.max(rows, 1)) as { goods_id: number }[]
           count.get(seeded.gameId, seeded.type)
@@ -100,6 +143,7 @@ export async function benchServer(
       })
     }
   } finally {
+    client.close()
     db.close()
   }
   return out
