@@ -34,7 +34,7 @@ import { BUDGET } from './lib/budget'
 // Five interleaved samples keep the medians steady (min–max is shown beside them) and the run near
 // 11 minutes; Lighthouse, which only adds its own view of the same loads, gets two.
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 7)
-const LH_SAMPLES = Number(process.env.BENCH_LH_SAMPLES ?? 3)
+const LH_SAMPLES = Number(process.env.BENCH_LH_SAMPLES ?? 2)
 const LEAK_CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 800)
 const PORTS = { app: 5601, vant: 5602, ionic: 5603, static: 5604, leaky: 5605, lighthouse: 5650 }
 const PEERS = ['vant', 'ionic', 'static']
@@ -97,6 +97,9 @@ async function main(): Promise<void> {
     log(`home content: ${home.games.length} hot games, ${home.notices.length} notices`)
     const seeded = seedListings(backend.dbFile, 10000)
     log(`seeded 10000 listings (busiest game ${seeded.gameId}, type ${seeded.type}: ${seeded.total} rows)`)
+    // First, while this process runs nothing else: the server shares its event loop with the harness.
+    log('stand-in server: gameList and searchResult over loopback vs raw SQLite')
+    const server = await benchServer(backend, seeded)
 
     let app: Built | undefined
     try {
@@ -243,9 +246,6 @@ async function main(): Promise<void> {
       problems.push(
         `the leaky control was NOT caught (slope ${control ? (control.heapSlope / 1024).toFixed(2) : '—'} KiB/cycle, expected ≈ ${expectedLeak / 1024})`,
       )
-
-    log('stand-in server: gameList and searchResult over loopback vs raw SQLite')
-    const server = await benchServer(backend, seeded)
 
     await writeResults({
       bundles,
