@@ -37,7 +37,10 @@ describe.skipIf(!manifest)('size budget (brotli, dist/)', () => {
 })
 
 if (!manifest) {
+  // `npm test` builds before this project runs; without a build there is nothing to hold to the budget.
   describe('size budget', () => {
-    it.skip(`skipped: ${dist}/.vite/manifest.json is missing — run \`npm run build\` first`, () => {})
+    it('has a build to measure', () => {
+      expect.fail(`${dist}/.vite/manifest.json is missing: run \`npm run build\` first`)
+    })
   })
 }
