@@ -11,6 +11,23 @@ afterEach(() => {
 })
 
 /** A store whose first socket has opened. */
+/** Opens for user 7 and lets the first socket and all 29 reconnection attempts fail. */
+async function failEveryAttempt(
+  store: ReturnType<typeof makeStore>['store'],
+  socket: ReturnType<typeof makeStore>['socket'],
+  onAttempt: (attempt: number) => void = () => {},
+) {
+  store.setUid(7)
+  store.webSocketInit()
+  await settle()
+  socket.last.fail()
+  for (let attempt = 1; attempt <= 29; attempt++) {
+    await vi.advanceTimersByTimeAsync(3000)
+    onAttempt(attempt)
+    socket.last.fail()
+  }
+}
+
 async function connected(initial?: Parameters<typeof makeStore>[0]) {
   const t = makeStore(initial)
   t.store.setUid(7)
@@ -153,16 +170,10 @@ describe('heartbeat', () => {
 describe('reconnection', () => {
   it('makes attempts 1 to 29 after a run of failures, then gives up', async () => {
     const { store, socket } = makeStore()
-    store.setUid(7)
-    store.webSocketInit()
-    await settle()
-    socket.last.fail()
-    for (let attempt = 1; attempt <= 29; attempt++) {
-      await vi.advanceTimersByTimeAsync(3000)
+    await failEveryAttempt(store, socket, (attempt) => {
       expect(socket.sockets).toHaveLength(1 + attempt)
       expect(store.webSocketReconnectCount).toBe(attempt)
-      socket.last.fail()
-    }
+    })
     expect(store.connectionState).toBe('given-up')
     expect(store.lockReconnect).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
@@ -172,14 +183,7 @@ describe('reconnection', () => {
 
   it('starts a fresh run from outside after giving up, which reconnects again after a drop', async () => {
     const { store, socket } = makeStore()
-    store.setUid(7)
-    store.webSocketInit()
-    await settle()
-    socket.last.fail()
-    for (let attempt = 1; attempt <= 29; attempt++) {
-      await vi.advanceTimersByTimeAsync(3000)
-      socket.last.fail()
-    }
+    await failEveryAttempt(store, socket)
     expect(store.connectionState).toBe('given-up')
 
     store.webSocketInit() // back in the foreground

@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import router from './router'
+import { installBenchHook } from '../../benchHook'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -21,7 +22,6 @@ const app = createApp(App).use(IonicVue, { animated }).use(router)
 
 router.isReady().then(() => {
   app.mount('#app')
-  let n = 0
   const settle = (): Promise<void> =>
     new Promise((resolve) => {
       const started = performance.now()
@@ -32,21 +32,5 @@ router.isReady().then(() => {
       }
       requestAnimationFrame(check)
     })
-  ;(window as unknown as { __bench: unknown }).__bench = {
-    push: async () => {
-      await router.push(`/detail/${++n}`)
-      await settle()
-    },
-    pop: async () => {
-      const done = new Promise<void>((r) => {
-        const off = router.afterEach(() => {
-          off()
-          r()
-        })
-      })
-      router.back()
-      await done
-      await settle()
-    },
-  }
+  installBenchHook(router, settle)
 })

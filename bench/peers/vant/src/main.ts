@@ -7,7 +7,7 @@ import App from './App.vue'
 import Home from './Home.vue'
 import Tab from './Tab.vue'
 import Detail from './Detail.vue'
-import { installBenchHook } from './hook'
+import { installBenchHook } from '../../benchHook'
 
 const router = createRouter({
   history: createWebHashHistory(),
