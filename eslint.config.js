@@ -6,25 +6,86 @@ import globals from 'globals'
 
 // Screen logic, the store and the API layer reach the device only through src/platform.
 const devicePurity = {
-  files: ['src/pages/**/*.ts', 'src/store/**/*.ts', 'src/api/**/*.ts', 'src/app/**/*.ts', 'src/components/**/*.ts'],
+  files: [
+    'src/pages/**/*.ts',
+    'src/store/**/*.ts',
+    'src/api/**/*.ts',
+    'src/app/**/*.ts',
+    'src/components/**/*.ts',
+  ],
   ignores: ['**/*.test.ts'],
   rules: {
     'no-restricted-globals': [
       'error',
-      ...['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'history', 'XMLHttpRequest'].map((name) => ({
-        name,
-        message: 'Use the platform layer (src/platform) instead.',
-      })),
+      ...['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'history', 'XMLHttpRequest'].map(
+        (name) => ({
+          name,
+          message: 'Use the platform layer (src/platform) instead.',
+        }),
+      ),
     ],
     'no-restricted-imports': [
       'error',
-      { patterns: [{ group: ['vant', 'vant/*'], message: 'Use the feedback service of the platform layer.' }] },
+      {
+        patterns: [{ group: ['vant', 'vant/*'], message: 'Use the feedback service of the platform layer.' }],
+      },
+    ],
+  },
+}
+
+// Server: routes, the request guards and the live layer speak HTTP and frames only. Statements and
+// transactions belong to the domain modules (server/domain), which reach them through the app context.
+const serverLayers = {
+  files: ['server/routes/**/*.ts', 'server/live/**/*.ts', 'server/auth.ts', 'server/http.ts'],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: [
+          {
+            name: 'better-sqlite3',
+            message: 'Go through a domain module on the app context (ctx.chat, ctx.users, …).',
+          },
+        ],
+        patterns: [
+          {
+            group: ['**/db', '**/db/*'],
+            message:
+              'Routes and the live layer never touch the database: add an operation to a domain module (server/domain) and call it through ctx.',
+          },
+        ],
+      },
+    ],
+  },
+}
+
+// Server tests reach the app through server/testing.ts, which checks every reply against its contract schema.
+const serverTests = {
+  files: ['server/**/*.test.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector:
+          "MemberExpression[property.name='inject']:matches([object.name='app'], [object.property.name='app'])",
+        message: 'Use t.call or t.inject (server/testing.ts): they check the reply against contract/.',
+      },
     ],
   },
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**', 'bench/.out/**', 'bench/peers/**/dist/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'e2e/artifacts/**',
+      'bench/.out/**',
+      'bench/peers/**/dist/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -41,5 +102,7 @@ export default tseslint.config(
     },
   },
   devicePurity,
+  serverLayers,
+  serverTests,
   prettier,
 )

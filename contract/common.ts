@@ -1,7 +1,8 @@
 // Shared field schemas that every endpoint group builds on, and (re-exported) the envelope, paging
 // and vocabularies of ./vocabulary. The server validates requests with these schemas; the app imports
 // their types only, and takes run-time values from ./vocabulary and ./routes, which hold no schema code.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
+import type { UploadResult } from './vocabulary'
 
 export * from './vocabulary'
 
@@ -87,3 +88,39 @@ export const RoleCondition = Type.Object({
 })
 export type RoleCondition = Static<typeof RoleCondition>
 export const RoleConditionList = Type.Array(RoleCondition, { maxItems: 200, title: '角色信息' })
+
+/* ------------------------------------------------------ reply schemas */
+// What the server sends back. The server tests check every reply against these; the app takes the
+// types (Static<>) only. Objects are closed: a reply that grows a field the contract does not name
+// (a leaked column, a renamed field) fails the tests rather than reaching the app unnoticed.
+
+/** A closed object of a reply. */
+export const Reply = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false })
+
+/** An id or count that may travel as a number or as its text. */
+export const NumText = Type.Union([Type.Number(), Type.String()])
+/** An amount: yuan text with two decimals ("12.50"), or a number. */
+export const Amount = Type.Union([Type.Number(), Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' })])
+/** Whole Unix seconds. */
+export const UnixSeconds = Type.Integer({ minimum: 0 })
+
+/** One page of a list (`last_page` from 1, also for an empty list). */
+export const PagedReply = <T extends TSchema>(row: T) =>
+  Reply({ list: Type.Array(row), last_page: Type.Integer({ minimum: 1 }) })
+
+export const UploadReply = Reply({ url: Type.String({ minLength: 1 }) })
+
+/** The envelope of a success: `result` as the operation's reply schema says. */
+export const SuccessEnvelope = <T extends TSchema>(result: T) =>
+  Type.Object({ code: Type.Literal(0), message: Type.String(), result }, { additionalProperties: false })
+/** The envelope of a refusal: a non-zero code, a sentence for the user, no result. */
+export const FailureEnvelope = Type.Object(
+  { code: Type.Integer({ minimum: 1 }), message: Type.String({ minLength: 1 }) },
+  { additionalProperties: false },
+)
+
+/** Compile-time checks that a hand-written reply type and its schema say the same. */
+export type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+export type Assert<T extends true> = T
+export type _UploadReplyMatches = Assert<Same<Static<typeof UploadReply>, UploadResult>>

@@ -8,8 +8,11 @@ import {
   IntRange,
   JsonText,
   Money,
+  NumText as NumTextSchema,
   Page,
+  PagedReply,
   PageSize,
+  Reply,
   Serial,
   type ListingType,
   type Os,
@@ -95,12 +98,11 @@ export type GoodsRequests = {
 
 type NumText = number | string
 
-export interface Game {
-  game_id: NumText
-  game_name: string
-  game_cover: string
-  [field: string]: unknown
-}
+export const Game = Reply({ game_id: NumTextSchema, game_name: Type.String(), game_cover: Type.String() })
+/** The app passes a game on whole, so it keeps whatever else a server may send beside these. */
+export type Game = Static<typeof Game> & { [field: string]: unknown }
+
+export const GameList = PagedReply(Game)
 
 export interface Suggestion {
   game_id: NumText
@@ -180,7 +182,7 @@ export interface BuyInfo {
 }
 
 export interface GoodsResults {
-  gameList: { list: Game[] }
+  gameList: { list: Game[]; last_page: number }
   searchSenior: { list: Suggestion[] }
   searchHistory: { list: SearchedWord[] }
   searchClean: null
@@ -197,3 +199,8 @@ export interface GoodsResults {
   createAlipayOrder: string
   payQuery: { is_success: 0 | 1 }
 }
+
+/** The reply schema of every operation built so far; the others answer "coming soon". */
+export const goodsReplies = {
+  gameList: GameList,
+} as const satisfies Partial<Record<GoodsOp, TSchema>>

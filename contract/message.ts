@@ -5,13 +5,16 @@ import {
   Choice,
   FreeText,
   Id,
+  NumText as NumTextSchema,
   Page,
+  PagedReply,
   PageSize,
+  Reply,
   Serial,
+  UnixSeconds,
   type BodyType,
   type MessageSource,
   type Paged,
-  type UserType,
 } from './common'
 import { messageRoutes, type MessageOp } from './routes'
 
@@ -62,20 +65,33 @@ export type MessageRequests = {
 type NumText = number | string
 
 /** The body of a chat message, by `body_type`; the live frames carry the same forms. */
-export interface TextBody {
-  text: string
-}
-export interface PictureBody {
-  picture_url: string
-}
-export interface GoodsCardBody {
-  goods_id: NumText
-  goods_name: string
-  goods_price: NumText
-  goods_image: string
-}
+export const TextBody = Reply({ text: Type.String() })
+export type TextBody = Static<typeof TextBody>
+export const PictureBody = Reply({ picture_url: Type.String() })
+export type PictureBody = Static<typeof PictureBody>
+export const GoodsCardBody = Reply({
+  goods_id: NumTextSchema,
+  goods_name: Type.String(),
+  goods_price: NumTextSchema,
+  goods_image: Type.String(),
+})
+export type GoodsCardBody = Static<typeof GoodsCardBody>
+/** Type 3 shows nothing and carries an empty body. */
+export const EmptyBody = Reply({})
+export const MessageBody = Type.Union([TextBody, PictureBody, GoodsCardBody, EmptyBody])
 export type MessageBody = TextBody | PictureBody | GoodsCardBody | Record<string, never>
 
+export const ChatRow = Reply({
+  source: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  body_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]),
+  message: MessageBody,
+  /** Unix time in seconds. */
+  message_time: UnixSeconds,
+  nickname: Type.Optional(Type.String()),
+  avatar: Type.Optional(Type.String()),
+  to_nickname: Type.Optional(Type.String()),
+  to_avatar: Type.Optional(Type.String()),
+})
 export interface ChatRow {
   source: MessageSource
   body_type: BodyType
@@ -88,17 +104,28 @@ export interface ChatRow {
   to_avatar?: string
 }
 
-export interface Conversation {
-  group_no: string
-  user_id: NumText
-  user_type: UserType
-  nickname: string
-  avatar: string
-  latest_message: string
-  message_time: string
-  unread_number: number
-}
+export const Conversation = Reply({
+  group_no: Type.String({ minLength: 1 }),
+  user_id: NumTextSchema,
+  user_type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  latest_message: Type.String(),
+  message_time: Type.String(),
+  unread_number: Type.Integer({ minimum: 0 }),
+})
+export type Conversation = Static<typeof Conversation>
 
+const Unread = Type.Integer({ minimum: 0 })
+export const NoticeCount = Reply({ type: Type.Integer(), title: Type.String(), unread_number: Unread })
+
+export const MessageOverview = Reply({
+  chat: Type.Array(Conversation),
+  last_page: Type.Integer({ minimum: 1 }),
+  /** Always three entries: system notices, trade notices, customer service. */
+  notice: Type.Array(NoticeCount, { minItems: 3, maxItems: 3 }),
+  total_unread_number: Unread,
+})
 export interface MessageOverview {
   chat: Conversation[]
   last_page: number
@@ -140,3 +167,14 @@ export interface MessageResults {
   getNotice: { list: string[] }
   switch: null
 }
+
+export const Obtained = Reply({ group_no: Type.String({ minLength: 1 }) })
+export const Ticker = Reply({ list: Type.Array(Type.String()) })
+
+/** The reply schema of every operation built so far; the others answer "coming soon". */
+export const messageReplies = {
+  getMessageList: MessageOverview,
+  getChatMessage: PagedReply(ChatRow),
+  getObtain: Obtained,
+  getNotice: Ticker,
+} as const satisfies Partial<Record<MessageOp, TSchema>>

@@ -2,16 +2,19 @@
 // listings, wallet and payout accounts, joined chat rooms, app configuration.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import {
+  Amount,
   Choice,
   FreeText,
   Id,
   JsonText,
   Money,
   Name,
+  NumText as NumTextSchema,
   Page,
   PageSize,
   Phone,
   PictureUrl,
+  Reply,
   RoleConditionList,
   SmsCode,
   Text,
@@ -130,30 +133,35 @@ export type UserRequests = {
 /** Ids and amounts may travel as numbers or as text; the app shows them as they come. */
 type NumText = number | string
 
-export interface SignIn {
-  token: string
-  user_id: NumText
-  nickname: string
-  avatar: string
-}
+export const SignIn = Reply({
+  token: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+  user_id: NumTextSchema,
+  nickname: Type.String(),
+  avatar: Type.String(),
+})
+export type SignIn = Static<typeof SignIn>
 
-export interface ChatRoomRef {
-  room_id: NumText
-  room_name: string
-  game_cover: string
-}
+export const ChatRoomRef = Reply({
+  room_id: NumTextSchema,
+  room_name: Type.String(),
+  game_cover: Type.String(),
+})
+export type ChatRoomRef = Static<typeof ChatRoomRef>
 
-export interface UserDetail {
-  id: NumText
-  nickname: string
-  avatar: string
-  gender: 1 | 2
-  is_verify: 0 | 1
-  collect_cnt: number
-  history_cnt: number
-  balance: NumText
-  chat_room: ChatRoomRef[]
-}
+const Count = Type.Integer({ minimum: 0 })
+
+export const UserDetail = Reply({
+  id: NumTextSchema,
+  nickname: Type.String(),
+  avatar: Type.String(),
+  gender: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  is_verify: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  collect_cnt: Count,
+  history_cnt: Count,
+  balance: Amount,
+  chat_room: Type.Array(ChatRoomRef),
+})
+export type UserDetail = Static<typeof UserDetail>
 
 export interface Certification {
   truename: string
@@ -232,18 +240,20 @@ export interface PayoutAccount {
   [field: string]: unknown
 }
 
-export interface VersionOffer {
-  app_version_code: number
-  apk_download_url: string
-  remark: string
-}
+export const VersionOffer = Reply({
+  app_version_code: Count,
+  apk_download_url: Type.String(),
+  remark: Type.String(),
+})
+export type VersionOffer = Static<typeof VersionOffer>
 
-export interface ConfigSetting {
-  phone: string
-  push_notice: 0 | 1
-  app_version_code: number
-  apk_download_url: string
-}
+export const ConfigSetting = Reply({
+  phone: Type.String(),
+  push_notice: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  app_version_code: Count,
+  apk_download_url: Type.String(),
+})
+export type ConfigSetting = Static<typeof ConfigSetting>
 
 /** What `result` holds on code 0 (`null` where nothing is read). */
 export interface UserResults {
@@ -277,3 +287,12 @@ export interface UserResults {
   upgrade: VersionOffer
   configSetting: ConfigSetting
 }
+
+/** The reply schema of every operation built so far; the others answer "coming soon". */
+export const userReplies = {
+  phoneRegister: SignIn,
+  getVerCode: Type.Null(),
+  getDetail: UserDetail,
+  upgrade: VersionOffer,
+  configSetting: ConfigSetting,
+} as const satisfies Partial<Record<UserOp, TSchema>>

@@ -70,6 +70,9 @@ export type MessageSource = (typeof MessageSource)[keyof typeof MessageSource]
 export const UserType = { user: 1, shop: 2 } as const
 export type UserType = (typeof UserType)[keyof typeof UserType]
 
+/** A mainland mobile number as sign-in and SMS codes accept it: 11 digits, 1 then 3, 4, 5, 7, 8 or 9. */
+export const MOBILE_PATTERN = /^1[345789]\d{9}$/
+
 /* ------------------------------------------------------------- routes */
 
 export type ArgsIn = 'query' | 'body' | 'none' | 'path'

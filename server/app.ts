@@ -2,14 +2,20 @@
  * The stand-in marketplace platform: one Fastify instance over one SQLite file.
  *
  *   settings.ts      every knob from the environment
- *   db/              schema.sql + migrate.ts (user_version steps), seed.ts (demo marketplace), artwork.ts
- *   auth.ts          bearer tokens (stored hashed) and the 999 / 800 guards
+ *   clock.ts         now() and schedule(): the real clock, and a test clock that tests move by hand
+ *   db/              schema.sql + migrate.ts (user_version steps), seed.ts (demo marketplace)
+ *   domain/          the only code that touches the database: one module per concern, built once in
+ *                    domain/index.ts and reached as ctx.users, ctx.sessions, ctx.sms, ctx.chat, …
+ *   auth.ts          reading the bearer token and the 999 / 800 guards
  *   http.ts          the envelope, validation messages, error and 404 handling, paging
- *   domain/          rules that routes and the hub share: users, SMS codes, chat, ledger, money, secrets
  *   routes/          one file per endpoint group, paths as the contract's route tables give them;
  *                    pending.ts answers "coming soon" for operations not built yet; files.ts serves
  *                    uploads, seed pictures, the app package and the built app
- *   live/            the WebSocket hub at /ws: token check, heartbeat answer, frame routing
+ *   live/            the WebSocket hub at /ws: transport.ts (token check, heartbeat, limits, parsing),
+ *                    router.ts (frames by family), one file per family (trade.ts)
+ *   artwork.ts       the seed pictures and default avatars (our own SVGs)
+ *
+ * Routes and live/ never import the database (a lint rule holds them to it); see CONTRIBUTING-server.md.
  *
  * buildApp never listens; main.ts does. Tests build one app per temp data folder.
  */
@@ -21,12 +27,14 @@ import { join } from 'node:path'
 import { MAX_FRAME_BYTES } from '../contract/frames'
 import type { Settings } from './settings'
 import type { AppContext } from './context'
+import { realClock, type Clock } from './clock'
 import { openDatabase } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
-import { ensureDefaultAvatars } from './db/artwork'
+import { createDomain } from './domain'
+import { ensureDefaultAvatars } from './artwork'
 import { installErrorHandling } from './http'
 import { Hub } from './live/hub'
-import { handleProtocols, registerLive } from './live/socket'
+import { handleProtocols, registerLive } from './live/transport'
 import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
 import { userRoutesPlugin } from './routes/user'
 import { goodsRoutesPlugin } from './routes/goods'
@@ -39,8 +47,8 @@ export const DATABASE_FILE = 'tovik.db'
 export interface BuildOptions {
   /** Where the log lines go (stdout by default); tests capture them. */
   logStream?: DestinationStream
-  /** Unix seconds; tests move the clock. */
-  now?: () => number
+  /** The real clock unless given; tests hand in a test clock and move it. */
+  clock?: Clock
 }
 
 declare module 'fastify' {
@@ -50,11 +58,11 @@ declare module 'fastify' {
 }
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  const clock = options.clock ?? realClock()
   const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
-  const avatars = ensureDefaultAvatars(settings.dataDir)
-  seedIfEmpty(db, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: now() })
-  const ctx: AppContext = { db, settings, hub: new Hub(), now, avatars }
+  const domain = createDomain(db, { clock, settings, avatars: ensureDefaultAvatars(settings.dataDir) })
+  seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: clock.now() })
+  const ctx: AppContext = { ...domain, settings, clock, hub: new Hub() }
 
   const app = Fastify({
     logger: {
@@ -109,6 +117,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   })
 
   app.addHook('onClose', async () => {
+    clock.cancelAll()
     ctx.hub.closeAll(1001, 'server shutting down')
     db.close()
   })

@@ -1,14 +1,15 @@
-import type { Db } from './db/migrate'
+import type { Clock } from './clock'
+import type { Domain } from './domain'
 import type { Hub } from './live/hub'
 import type { Settings } from './settings'
 
-/** What the routes, the hub and the back office share inside one app instance. */
-export interface AppContext {
-  db: Db
+/**
+ * What the routes, the hub and the back office share inside one app instance: the settings, the
+ * clock, the live hub, and the domain modules (`ctx.users`, `ctx.chat`, …; see domain/index.ts).
+ * There is deliberately no database here.
+ */
+export interface AppContext extends Domain {
   settings: Settings
+  clock: Clock
   hub: Hub
-  /** Unix seconds; tests move it. */
-  now: () => number
-  /** The drawn avatars that new users are given. */
-  avatars: string[]
 }

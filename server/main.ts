@@ -1,9 +1,15 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed'
-import { loadSettings } from './settings'
+import { loadSettings, type Settings } from './settings'
 
-const settings = loadSettings(process.env)
+let settings: Settings
+try {
+  settings = loadSettings(process.env)
+} catch (err) {
+  console.error(`Tovik could not start: ${(err as Error).message}`)
+  process.exit(1)
+}
 const app = buildApp(settings)
 
 try {

@@ -53,15 +53,33 @@ function loadSecretKey(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
   return key
 }
 
+/** 127.0.0.0/8, ::1 (also IPv4-mapped) and localhost: reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true
+  const v4 = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h)
+  return !!v4 && v4[1] === '127' && v4.slice(2).every((octet) => Number(octet) <= 255)
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const smsCode = env.TOVIK_SMS_CODE && env.TOVIK_SMS_CODE.trim() !== '' ? env.TOVIK_SMS_CODE.trim() : null
+  const host = env.HOST && env.HOST.trim() !== '' ? env.HOST : '127.0.0.1'
+  if (smsCode !== null && !isLoopback(host)) {
+    throw new Error(
+      `TOVIK_SMS_CODE is set while HOST is ${host}: anyone who can reach this address could sign in as any ` +
+        'user with that one code. Unset TOVIK_SMS_CODE, or listen on a loopback address (127.0.0.1, ::1, localhost).',
+    )
+  }
   const dataDir = resolve(
     env.TOVIK_DATA_DIR && env.TOVIK_DATA_DIR.trim() !== '' ? env.TOVIK_DATA_DIR : join(repoRoot, 'data'),
   )
   mkdirSync(dataDir, { recursive: true })
-  const smsCode = env.TOVIK_SMS_CODE && env.TOVIK_SMS_CODE.trim() !== '' ? env.TOVIK_SMS_CODE.trim() : null
   return {
     port: intSetting(env, 'PORT', 8080),
-    host: env.HOST && env.HOST.trim() !== '' ? env.HOST : '127.0.0.1',
+    host,
     dataDir,
     smsCode,
     secretKey: loadSecretKey(env, dataDir),

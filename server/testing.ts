@@ -1,13 +1,21 @@
-// Test support: one app over its own temp data folder, with its log and SMS gateway captured.
+// Test support: one app over its own temp data folder, with its log and SMS gateway captured, its
+// clock in the test's hands, and every reply checked against its contract schema.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import Database from 'better-sqlite3'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { Value } from '@sinclair/typebox/value'
+import type { TSchema } from '@sinclair/typebox'
+import { onTestFinished } from 'vitest'
 import WebSocket from 'ws'
-import type { Envelope } from '../contract/common'
-import { buildApp } from './app'
+import { FailureEnvelope, SuccessEnvelope, type Envelope } from '../contract/common'
+import { replyRouteOf } from '../contract/replies'
+import { buildApp, DATABASE_FILE } from './app'
+import { testClock, type TestClock } from './clock'
+import type { Db } from './db/migrate'
 import { loadSettings } from './settings'
 
 export const TEST_CODE = '135790'
@@ -15,24 +23,75 @@ export const TEST_CODE = '135790'
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** A second connection to the app's database, for looking at or arranging rows the API does not reach. */
+  readonly db: Db
   /** Every log line written so far. */
   logs: string[]
   /** Every line of the stand-in SMS gateway. */
   sms: string[]
-  clock: { now: number }
-  /** Sends a request and parses the envelope. */
+  /** The app's clock: it stands still until the test advances it. */
+  clock: TestClock
+  /** Sends a request and parses the envelope (checked against the operation's reply schema). */
   call<T = unknown>(
     method: 'GET' | 'POST',
     url: string,
     options?: { token?: string; body?: unknown; query?: Record<string, unknown> },
   ): Promise<Envelope<T> & { status: number }>
-  /** Closes this app and builds a new one on the same data folder. */
+  /** Any request; a JSON reply is checked like those of {@link call}. */
+  inject(request: InjectOptions): Promise<LightMyRequestResponse>
+  /** Closes this app and builds a new one on the same data folder (with the same clock). */
   restart(): Promise<TestApp>
-  close(): Promise<void>
 }
 
+function describeErrors(schema: TSchema, value: unknown): string {
+  return [...Value.Errors(schema, value)]
+    .slice(0, 3)
+    .map((e) => `${e.path || '/'}: ${e.message} (got ${JSON.stringify(e.value)})`)
+    .join('; ')
+}
+
+/**
+ * Throws unless a JSON reply is an envelope that the contract allows: a refusal (non-zero code, a
+ * message, no result), or a success whose `result` matches the reply schema of the operation at
+ * this method and path. A success from an operation without a reply schema fails too, so a new
+ * endpoint cannot reach the app unchecked.
+ */
+export function checkReply(method: string, url: string, body: unknown): void {
+  const path = url.split('?')[0]!
+  const code = (body as { code?: unknown } | null)?.code
+  if (code !== 0) {
+    if (!Value.Check(FailureEnvelope, body))
+      throw new Error(`${method} ${path}: not a refusal envelope: ${describeErrors(FailureEnvelope, body)}`)
+    return
+  }
+  const route = replyRouteOf(method, path)
+  if (!route) throw new Error(`${method} ${path} succeeded, but contract/ has no reply schema for it`)
+  const envelope = SuccessEnvelope(route.schema)
+  if (!Value.Check(envelope, body))
+    throw new Error(`${route.op}: reply does not match its schema: ${describeErrors(envelope, body)}`)
+}
+
+/**
+ * Builds an app on a fresh temp folder (or `existingDir`). It is closed, and a fresh folder removed,
+ * when the calling test finishes; so call it inside a test.
+ */
 export async function makeApp(env: Record<string, string> = {}, existingDir?: string): Promise<TestApp> {
   const dataDir = existingDir ?? mkdtempSync(join(tmpdir(), 'tovik-server-test-'))
+  // Every app built on this folder, restarts included; all are closed before the folder goes.
+  const closers: Array<() => Promise<void>> = []
+  onTestFinished(async () => {
+    for (const close of closers.reverse()) await close()
+    if (existingDir === undefined) rmSync(dataDir, { recursive: true, force: true })
+  })
+  return build(env, dataDir, testClock(), closers)
+}
+
+async function build(
+  env: Record<string, string>,
+  dataDir: string,
+  clock: TestClock,
+  closers: Array<() => Promise<void>>,
+): Promise<TestApp> {
   const settings = loadSettings({
     TOVIK_DATA_DIR: dataDir,
     TOVIK_SMS_CODE: TEST_CODE,
@@ -42,7 +101,6 @@ export async function makeApp(env: Record<string, string> = {}, existingDir?: st
   const logs: string[] = []
   const sms: string[] = []
   settings.smsGateway = (line) => sms.push(line)
-  const clock = { now: Math.floor(Date.now() / 1000) }
   const logStream = new Writable({
     write(chunk: Buffer, _enc, done) {
       logs.push(
@@ -54,14 +112,41 @@ export async function makeApp(env: Record<string, string> = {}, existingDir?: st
       done()
     },
   })
-  const app = buildApp(settings, { logStream, now: () => clock.now })
+  const app = buildApp(settings, { logStream, clock })
+  let db: Db | undefined
+  let closing: Promise<void> | undefined
+  const close = () =>
+    (closing ??= (async () => {
+      db?.close()
+      await app.close()
+    })())
+  closers.push(close)
   await app.ready()
+
+  const inject = async (request: InjectOptions) => {
+    const res = await app.inject(request)
+    if (String(res.headers['content-type'] ?? '').startsWith('application/json'))
+      checkReply(
+        request.method ?? 'GET',
+        new URL(res.raw.req.url ?? '/', 'http://test.invalid').pathname,
+        res.json(),
+      )
+    return res
+  }
   const handle: TestApp = {
     app,
     dataDir,
+    get db() {
+      if (!db) {
+        db = new Database(join(dataDir, DATABASE_FILE))
+        db.pragma('busy_timeout = 5000')
+      }
+      return db
+    },
     logs,
     sms,
     clock,
+    inject,
     async call(method, url, options = {}) {
       const request: InjectOptions = {
         method,
@@ -77,16 +162,12 @@ export async function makeApp(env: Record<string, string> = {}, existingDir?: st
         )
       }
       if (method === 'POST') request.payload = (options.body ?? {}) as InjectOptions['payload']
-      const res = await app.inject(request)
+      const res = await inject(request)
       return { ...(res.json() as Envelope<never>), status: res.statusCode }
     },
     async restart() {
-      await app.close()
-      return makeApp(env, dataDir)
-    },
-    async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await close()
+      return build(env, dataDir, clock, closers)
     },
   }
   return handle
@@ -106,7 +187,7 @@ export async function listen(t: TestApp): Promise<string> {
   return `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/ws`
 }
 
-/** A live socket that records what it receives and how it closed. */
+/** A live socket that records what it receives and how it closed; dropped when the test finishes. */
 export interface LiveClient {
   socket: WebSocket
   received: string[]
@@ -134,6 +215,7 @@ export function connect(
     }
   })
   const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })))
+  onTestFinished(() => socket.terminate())
   const client: LiveClient = {
     socket,
     received,

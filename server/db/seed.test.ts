@@ -6,8 +6,10 @@ import { loadSettings } from '../settings'
 import { openDatabase } from './migrate'
 import { seedIfEmpty } from './seed'
 import { sql } from './statements'
-import { ledgerImbalance, postTransaction } from '../domain/ledger'
+import { createDomain } from '../domain'
 import { decryptText, encryptText } from '../domain/secrets'
+import { testClock } from '../clock'
+import { ensureDefaultAvatars } from '../artwork'
 
 const dirs: string[] = []
 const dbs: Array<ReturnType<typeof openDatabase>> = []
@@ -25,8 +27,13 @@ function seeded() {
   const settings = loadSettings({ TOVIK_DATA_DIR: dataDir })
   const db = openDatabase(join(dataDir, 'tovik.db'))
   dbs.push(db)
-  seedIfEmpty(db, { secretKey: settings.secretKey, dataDir, now: 1_700_000_000 })
-  return { db, dataDir, settings }
+  const domain = createDomain(db, {
+    clock: testClock(1_700_000_000_000),
+    settings,
+    avatars: ensureDefaultAvatars(dataDir),
+  })
+  seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir, now: 1_700_000_000 })
+  return { db, domain, dataDir, settings }
 }
 const count = (db: ReturnType<typeof openDatabase>, query: string) =>
   sql<[], { n: number }>(db, query).get()!.n
@@ -99,25 +106,22 @@ describe('the seeded marketplace', () => {
   })
 
   it('keeps the ledger balanced and refuses a transaction that is not', () => {
-    const { db } = seeded()
-    expect(ledgerImbalance(db)).toBe(0)
+    const { domain } = seeded()
+    expect(domain.ledger.imbalance()).toBe(0)
     expect(() =>
-      postTransaction(
-        db,
-        '坏账',
-        [
-          { account: 'a', amount_cents: 100 },
-          { account: 'b', amount_cents: -99 },
-        ],
-        1,
-      ),
+      domain.ledger.post('坏账', [
+        { account: 'a', amount_cents: 100 },
+        { account: 'b', amount_cents: -99 },
+      ]),
     ).toThrow(/balance/)
-    expect(ledgerImbalance(db)).toBe(0)
+    expect(domain.ledger.imbalance()).toBe(0)
   })
 
   it('seeds once: a second run on a filled database adds nothing', () => {
-    const { db, dataDir, settings } = seeded()
-    expect(seedIfEmpty(db, { secretKey: settings.secretKey, dataDir, now: 1_700_000_000 })).toBe(false)
+    const { db, domain, dataDir, settings } = seeded()
+    expect(seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir, now: 1_700_000_000 })).toBe(
+      false,
+    )
   })
 })
 

@@ -1,8 +1,9 @@
 import type { Db } from './migrate'
 import { sql } from './statements'
-import { ensureDefaultAvatars, gameCoverSvg, roleSvg, screenshotSvg, writeSeedPicture } from './artwork'
+import { ensureDefaultAvatars, gameCoverSvg, roleSvg, screenshotSvg, writeSeedPicture } from '../artwork'
 import { encryptText } from '../domain/secrets'
-import { accounts, postTransaction } from '../domain/ledger'
+import { accounts } from '../domain/ledger'
+import type { Domain } from '../domain'
 
 export const DEMO_BUYER_PHONE = '13800000001'
 export const DEMO_SELLER_PHONE = '13800000002'
@@ -144,15 +145,23 @@ export interface SeedOptions {
   now: number
 }
 
-/** Fills an empty database with the demo marketplace; does nothing when any user exists. */
-export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
+/**
+ * Fills an empty database with the demo marketplace; does nothing when any user exists. The
+ * catalogue (users, games, areas, roles, listings, ticker) is loaded as rows; anything a domain module
+ * has rules for (the ledger's balance, conversation numbers, unread counts) goes through that module.
+ */
+export function seedIfEmpty(db: Db, domain: Pick<Domain, 'chat' | 'ledger'>, options: SeedOptions): boolean {
   const existing = sql<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users').get()
   if (existing && existing.n > 0) return false
-  db.transaction(() => seed(db, options))()
+  db.transaction(() => seed(db, domain, options))()
   return true
 }
 
-function seed(db: Db, { secretKey, dataDir, now }: SeedOptions): void {
+function seed(
+  db: Db,
+  { chat, ledger }: Pick<Domain, 'chat' | 'ledger'>,
+  { secretKey, dataDir, now }: SeedOptions,
+): void {
   const rand = mulberry32(20240611)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!
   const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1))
@@ -307,8 +316,7 @@ function seed(db: Db, { secretKey, dataDir, now }: SeedOptions): void {
   const insertNotice = sql(db, 'INSERT INTO notices (text, sort) VALUES (?, ?)')
   notices.forEach((text, i) => insertNotice.run(text, i + 1))
 
-  postTransaction(
-    db,
+  ledger.post(
     '历史收入',
     [
       { account: accounts.external, amount_cents: -128850 },
@@ -317,28 +325,13 @@ function seed(db: Db, { secretKey, dataDir, now }: SeedOptions): void {
     now - 86400 * 10,
   )
 
-  // One conversation so the message centre has something to show.
-  const groupNo = 'G' + String(now - 3600) + '0001'
-  const [a, b] = buyer < seller ? [buyer, seller] : [seller, buyer]
-  sql(
-    db,
-    'INSERT INTO chat_groups (group_no, member_a, type_a, member_b, type_b, latest_message, updated_at, created_at) VALUES (?, ?, 1, ?, 1, ?, ?, ?)',
-  ).run(groupNo, a, b, '在的，号还在，随时可以下单', now - 3000, now - 3600)
-  const insertMessage = sql(
-    db,
-    'INSERT INTO chat_messages (group_no, sender_id, sender_type, body_type, body, created_at) VALUES (?, ?, 1, 1, ?, ?)',
-  )
-  insertMessage.run(groupNo, buyer, JSON.stringify({ text: '你好，这个号还在吗？' }), now - 3600)
-  const read = Number(
-    insertMessage.run(groupNo, seller, JSON.stringify({ text: '在的，号还在，随时可以下单' }), now - 3000)
-      .lastInsertRowid,
-  )
-  sql(db, 'INSERT INTO chat_reads (group_no, user_id, last_read_id) VALUES (?, ?, ?), (?, ?, ?)').run(
-    groupNo,
-    seller,
-    read,
-    groupNo,
-    buyer,
-    read - 1,
-  )
+  // One conversation so the message centre has something to show: the buyer asked, the seller
+  // answered and has read it; the buyer has not read the answer yet.
+  const groupNo = chat.obtain(buyer, { id: seller, type: 1 }, now - 3600)
+  const say = (from: number, text: string, at: number) => {
+    if (!chat.post(from, groupNo, { body_type: 1, message: { text } }, at).ok)
+      throw new Error('the seed conversation could not be written')
+  }
+  say(buyer, '你好，这个号还在吗？', now - 3600)
+  say(seller, '在的，号还在，随时可以下单', now - 3000)
 }

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
-import type { ChatRow, Conversation, MessageBody } from '../../contract/message'
+import type { Clock } from '../clock'
+import type { ChatRow, Conversation, GoodsCardBody, MessageBody } from '../../contract/message'
 import type { BodyType, UserType } from '../../contract/common'
+import type { Listings, Window } from './listings'
+import type { Face, Users } from './users'
 
 export interface GroupRow {
   group_no: string
@@ -14,42 +17,54 @@ export interface GroupRow {
   updated_at: number
 }
 
+/** One side of a conversation: a user id and the messaging service's kind of party. */
 export interface Party {
   id: number
   type: number
 }
 
-export function groupByNo(db: Db, groupNo: string): GroupRow | undefined {
-  return sql<[string], GroupRow>(db, 'SELECT * FROM chat_groups WHERE group_no = ?').get(groupNo)
+/** A conversation seen from one of its members. */
+export interface Membership {
+  group: GroupRow
+  self: Party
+  other: Party
+}
+
+/** A body as sent; the stored form is rebuilt from it. */
+export type SentContent =
+  | { body_type: 1; message: { text: string } }
+  | { body_type: 2; message: { picture_url: string } }
+  | { body_type: 4; message: { goods_id: number | string } }
+
+/** A stored message with what both ends need to show it. */
+export interface Posted {
+  group_no: string
+  sender: Party & Face
+  other: Party & Face
+  body_type: BodyType
+  message: MessageBody
+  /** Unix seconds. */
+  at: number
+}
+
+export interface ChatDeps {
+  clock: Clock
+  users: Users
+  listings: Listings
+}
+
+/** The number of a new conversation; the one way any conversation gets its number. */
+export function newGroupNo(): string {
+  return 'G' + randomBytes(8).toString('hex')
 }
 
 /** The user's own side and the other side of a conversation, or null when the user is not a member. */
-export function sides(group: GroupRow, userId: number): { self: Party; other: Party } | null {
+function sides(group: GroupRow, userId: number): Membership | null {
   const a = { id: group.member_a, type: group.type_a }
   const b = { id: group.member_b, type: group.type_b }
-  if (a.id === userId) return { self: a, other: b }
-  if (b.id === userId) return { self: b, other: a }
+  if (a.id === userId) return { group, self: a, other: b }
+  if (b.id === userId) return { group, self: b, other: a }
   return null
-}
-
-/** Finds or creates the one conversation between an ordinary user and another party. */
-export function obtainGroup(db: Db, me: number, other: Party, now: number): string {
-  const mine: Party = { id: me, type: 1 }
-  const [a, b] =
-    mine.id < other.id || (mine.id === other.id && mine.type < other.type) ? [mine, other] : [other, mine]
-  return db.transaction(() => {
-    const found = sql<[number, number, number, number], { group_no: string }>(
-      db,
-      'SELECT group_no FROM chat_groups WHERE member_a = ? AND type_a = ? AND member_b = ? AND type_b = ?',
-    ).get(a.id, a.type, b.id, b.type)
-    if (found) return found.group_no
-    const groupNo = 'G' + randomBytes(8).toString('hex')
-    sql(
-      db,
-      'INSERT INTO chat_groups (group_no, member_a, type_a, member_b, type_b, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(groupNo, a.id, a.type, b.id, b.type, now, now)
-    return groupNo
-  })()
 }
 
 /** The line the conversation list shows for a message. */
@@ -59,105 +74,6 @@ export function summarise(bodyType: BodyType, body: MessageBody): string {
   if (bodyType === 4) return '[商品]'
   return ''
 }
-
-/** Stores a message, moves the conversation's latest line, and counts it as read for its sender. */
-export function addMessage(
-  db: Db,
-  group: GroupRow,
-  sender: Party,
-  bodyType: BodyType,
-  body: MessageBody,
-  now: number,
-) {
-  const latest = summarise(bodyType, body)
-  return db.transaction(() => {
-    const id = Number(
-      sql(
-        db,
-        'INSERT INTO chat_messages (group_no, sender_id, sender_type, body_type, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(group.group_no, sender.id, sender.type, bodyType, JSON.stringify(body), now).lastInsertRowid,
-    )
-    sql(db, 'UPDATE chat_groups SET latest_message = ?, updated_at = ? WHERE group_no = ?').run(
-      latest,
-      now,
-      group.group_no,
-    )
-    markRead(db, group.group_no, sender.id, id)
-    return { id, latest_message: latest }
-  })()
-}
-
-export function markRead(db: Db, groupNo: string, userId: number, upTo?: number): void {
-  const last =
-    upTo ??
-    sql<[string], { id: number | null }>(
-      db,
-      'SELECT MAX(id) AS id FROM chat_messages WHERE group_no = ?',
-    ).get(groupNo)?.id ??
-    0
-  sql(
-    db,
-    `INSERT INTO chat_reads (group_no, user_id, last_read_id) VALUES (?, ?, ?)
-     ON CONFLICT (group_no, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
-  ).run(groupNo, userId, last)
-}
-
-interface PersonRow {
-  nickname: string
-  avatar: string
-}
-
-function person(db: Db, id: number): PersonRow {
-  return (
-    sql<[number], PersonRow>(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(id) ?? {
-      nickname: '',
-      avatar: '',
-    }
-  )
-}
-
-/** One page of a conversation's messages, newest first, as the given member sees them. */
-export function history(
-  db: Db,
-  group: GroupRow,
-  me: number,
-  limit: number,
-  offset: number,
-): { rows: ChatRow[]; total: number } {
-  const side = sides(group, me)
-  if (!side) return { rows: [], total: 0 }
-  const self = person(db, me)
-  const other = person(db, side.other.id)
-  const total =
-    sql<[string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM chat_messages WHERE group_no = ?').get(
-      group.group_no,
-    )?.n ?? 0
-  const rows = sql<
-    [string, number, number],
-    { sender_id: number; body_type: BodyType; body: string; created_at: number }
-  >(
-    db,
-    'SELECT sender_id, body_type, body, created_at FROM chat_messages WHERE group_no = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
-    .all(group.group_no, limit, offset)
-    .map(
-      (m): ChatRow => ({
-        source: m.sender_id === me ? 1 : 2,
-        body_type: m.body_type,
-        message: JSON.parse(m.body) as MessageBody,
-        message_time: m.created_at,
-        nickname: self.nickname,
-        avatar: self.avatar,
-        to_nickname: other.nickname,
-        to_avatar: other.avatar,
-      }),
-    )
-  return { rows, total }
-}
-
-const UNREAD = `(SELECT COUNT(*) FROM chat_messages m WHERE m.group_no = g.group_no AND m.sender_id != @me
-   AND m.id > COALESCE((SELECT r.last_read_id FROM chat_reads r WHERE r.group_no = g.group_no AND r.user_id = @me), 0))`
-const MINE = `(g.member_a = @me OR g.member_b = @me) AND EXISTS (SELECT 1 FROM chat_messages m WHERE m.group_no = g.group_no)`
 
 function two(n: number): string {
   return String(n).padStart(2, '0')
@@ -172,43 +88,189 @@ export function listTime(seconds: number, nowSeconds: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
-export function conversations(
-  db: Db,
-  me: number,
-  limit: number,
-  offset: number,
-  now: number,
-): { chat: Conversation[]; total: number } {
-  const total =
-    sql<[{ me: number }], { n: number }>(db, `SELECT COUNT(*) AS n FROM chat_groups g WHERE ${MINE}`).get({
-      me,
-    })?.n ?? 0
-  const rows = sql<[{ me: number; limit: number; offset: number }], GroupRow & { unread: number }>(
-    db,
-    `SELECT g.*, ${UNREAD} AS unread FROM chat_groups g WHERE ${MINE} ORDER BY g.updated_at DESC, g.group_no LIMIT @limit OFFSET @offset`,
-  ).all({ me, limit, offset })
-  const chat = rows.map((g): Conversation => {
-    const other = sides(g, me)!.other
-    const who = person(db, other.id)
-    return {
-      group_no: g.group_no,
-      user_id: other.id,
-      user_type: (other.type === 2 ? 2 : 1) as UserType,
-      nickname: who.nickname,
-      avatar: who.avatar,
-      latest_message: g.latest_message,
-      message_time: listTime(g.updated_at, now),
-      unread_number: g.unread,
+const UNREAD = `(SELECT COUNT(*) FROM chat_messages m WHERE m.group_no = g.group_no AND m.sender_id != @me
+   AND m.id > COALESCE((SELECT r.last_read_id FROM chat_reads r WHERE r.group_no = g.group_no AND r.user_id = @me), 0))`
+const MINE = `(g.member_a = @me OR g.member_b = @me) AND EXISTS (SELECT 1 FROM chat_messages m WHERE m.group_no = g.group_no)`
+
+/** Trade conversations between two parties: numbering, membership, messages, reading and unread counts. */
+export function createChat(db: Db, { clock, users, listings }: ChatDeps) {
+  function membership(groupNo: string, userId: number): Membership | null {
+    const group = sql<[string], GroupRow>(db, 'SELECT * FROM chat_groups WHERE group_no = ?').get(groupNo)
+    return group ? sides(group, userId) : null
+  }
+
+  function markRead(groupNo: string, userId: number, upTo?: number): void {
+    const last =
+      upTo ??
+      sql<[string], { id: number | null }>(
+        db,
+        'SELECT MAX(id) AS id FROM chat_messages WHERE group_no = ?',
+      ).get(groupNo)?.id ??
+      0
+    sql(
+      db,
+      `INSERT INTO chat_reads (group_no, user_id, last_read_id) VALUES (?, ?, ?)
+       ON CONFLICT (group_no, user_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
+    ).run(groupNo, userId, last)
+  }
+
+  /** The stored form of a sent body: only its own members, and a listing card as the listing really is. */
+  function storedBody(content: SentContent): MessageBody | null {
+    switch (content.body_type) {
+      case 1:
+        return { text: content.message.text }
+      case 2:
+        return { picture_url: content.message.picture_url }
+      case 4:
+        return listings.card(Number(content.message.goods_id)) satisfies GoodsCardBody | null
     }
-  })
-  return { chat, total }
+  }
+
+  return {
+    /** The conversation as this user sees it, or null when there is none or the user is not in it. */
+    membership,
+
+    /** Finds or creates the one conversation between an ordinary user and another party. */
+    obtain(me: number, other: Party, at: number = clock.now()): string {
+      const mine: Party = { id: me, type: 1 }
+      const [a, b] =
+        mine.id < other.id || (mine.id === other.id && mine.type < other.type) ? [mine, other] : [other, mine]
+      return db.transaction(() => {
+        const found = sql<[number, number, number, number], { group_no: string }>(
+          db,
+          'SELECT group_no FROM chat_groups WHERE member_a = ? AND type_a = ? AND member_b = ? AND type_b = ?',
+        ).get(a.id, a.type, b.id, b.type)
+        if (found) return found.group_no
+        const groupNo = newGroupNo()
+        sql(
+          db,
+          'INSERT INTO chat_groups (group_no, member_a, type_a, member_b, type_b, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(groupNo, a.id, a.type, b.id, b.type, at, at)
+        return groupNo
+      })()
+    },
+
+    /**
+     * Stores a member's message, moves the conversation's latest line and counts it as read for its
+     * sender. Refused when the sender is not a member, or the listing of a card is gone.
+     * `at` (Unix seconds) dates it other than now, for seeded history.
+     */
+    post(
+      senderId: number,
+      groupNo: string,
+      content: SentContent,
+      at: number = clock.now(),
+    ): { ok: true; posted: Posted } | { ok: false; refused: 'not-a-member' | 'no-such-listing' } {
+      const side = membership(groupNo, senderId)
+      if (!side) return { ok: false, refused: 'not-a-member' }
+      const body = storedBody(content)
+      if (!body) return { ok: false, refused: 'no-such-listing' }
+      const latest = summarise(content.body_type, body)
+      db.transaction(() => {
+        const id = Number(
+          sql(
+            db,
+            'INSERT INTO chat_messages (group_no, sender_id, sender_type, body_type, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(groupNo, side.self.id, side.self.type, content.body_type, JSON.stringify(body), at)
+            .lastInsertRowid,
+        )
+        sql(db, 'UPDATE chat_groups SET latest_message = ?, updated_at = ? WHERE group_no = ?').run(
+          latest,
+          at,
+          groupNo,
+        )
+        markRead(groupNo, senderId, id)
+      })()
+      const posted: Posted = {
+        group_no: groupNo,
+        sender: { ...side.self, ...users.face(side.self.id) },
+        other: { ...side.other, ...users.face(side.other.id) },
+        body_type: content.body_type,
+        message: body,
+        at,
+      }
+      return { ok: true, posted }
+    },
+
+    /** Everything in the conversation up to now counts as read by this member. */
+    markRead(groupNo: string, userId: number): void {
+      markRead(groupNo, userId)
+    },
+
+    /** One page of a conversation's messages, newest first, as the given member sees them; null for a non-member. */
+    history(
+      groupNo: string,
+      me: number,
+      { limit, offset }: Window,
+    ): { rows: ChatRow[]; total: number } | null {
+      const side = membership(groupNo, me)
+      if (!side) return null
+      const self = users.face(me)
+      const other = users.face(side.other.id)
+      const total =
+        sql<[string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM chat_messages WHERE group_no = ?').get(
+          groupNo,
+        )?.n ?? 0
+      const rows = sql<
+        [string, number, number],
+        { sender_id: number; body_type: BodyType; body: string; created_at: number }
+      >(
+        db,
+        'SELECT sender_id, body_type, body, created_at FROM chat_messages WHERE group_no = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      )
+        .all(groupNo, limit, offset)
+        .map(
+          (m): ChatRow => ({
+            source: m.sender_id === me ? 1 : 2,
+            body_type: m.body_type,
+            message: JSON.parse(m.body) as MessageBody,
+            message_time: m.created_at,
+            nickname: self.nickname,
+            avatar: self.avatar,
+            to_nickname: other.nickname,
+            to_avatar: other.avatar,
+          }),
+        )
+      return { rows, total }
+    },
+
+    /** One page of the user's conversations that hold a message, latest first, with unread counts. */
+    conversations(me: number, { limit, offset }: Window): { chat: Conversation[]; total: number } {
+      const now = clock.now()
+      const total =
+        sql<[{ me: number }], { n: number }>(db, `SELECT COUNT(*) AS n FROM chat_groups g WHERE ${MINE}`).get(
+          { me },
+        )?.n ?? 0
+      const rows = sql<[{ me: number; limit: number; offset: number }], GroupRow & { unread: number }>(
+        db,
+        `SELECT g.*, ${UNREAD} AS unread FROM chat_groups g WHERE ${MINE} ORDER BY g.updated_at DESC, g.group_no LIMIT @limit OFFSET @offset`,
+      ).all({ me, limit, offset })
+      const chat = rows.map((g): Conversation => {
+        const other = sides(g, me)!.other
+        const who = users.face(other.id)
+        return {
+          group_no: g.group_no,
+          user_id: other.id,
+          user_type: (other.type === 2 ? 2 : 1) as UserType,
+          nickname: who.nickname,
+          avatar: who.avatar,
+          latest_message: g.latest_message,
+          message_time: listTime(g.updated_at, now),
+          unread_number: g.unread,
+        }
+      })
+      return { chat, total }
+    },
+
+    unreadTotal(me: number): number {
+      return (
+        sql<[{ me: number }], { n: number | null }>(
+          db,
+          `SELECT SUM(${UNREAD}) AS n FROM chat_groups g WHERE ${MINE}`,
+        ).get({ me })?.n ?? 0
+      )
+    },
+  }
 }
 
-export function unreadTotal(db: Db, me: number): number {
-  return (
-    sql<[{ me: number }], { n: number | null }>(
-      db,
-      `SELECT SUM(${UNREAD}) AS n FROM chat_groups g WHERE ${MINE}`,
-    ).get({ me })?.n ?? 0
-  )
-}
+export type Chat = ReturnType<typeof createChat>

@@ -1,20 +1,24 @@
 import { randomInt } from 'node:crypto'
+import { MOBILE_PATTERN } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
+import type { Clock } from '../clock'
 import { sameHex, sha256Hex } from './secrets'
 
 export const SMS_RESEND_SECONDS = 60
 export const SMS_VALID_SECONDS = 300
 export const SMS_MAX_WRONG = 5
+export const NOT_A_MOBILE = '手机号码格式错误'
 
-export interface SmsOptions {
+export interface SmsDeps {
+  clock: Clock
   /** The code every number accepts, or null for a random code per request. */
   fixedCode: string | null
   /** The stand-in SMS gateway: the one place a code is ever written out. */
   gateway: (line: string) => void
 }
 
-type Outcome = { ok: true } | { ok: false; message: string }
+export type Outcome = { ok: true } | { ok: false; message: string }
 
 interface CodeRow {
   code_hash: string
@@ -26,38 +30,51 @@ interface CodeRow {
 
 const hashCode = (phone: string, code: string) => sha256Hex(`${phone}:${code}`)
 
-export function sendCode(db: Db, options: SmsOptions, phone: string, now: number): Outcome {
-  const row = sql<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone)
-  if (row && now - row.sent_at < SMS_RESEND_SECONDS) {
-    return { ok: false, message: `验证码发送过于频繁，请${SMS_RESEND_SECONDS - (now - row.sent_at)}秒后再试` }
+export function createSms(db: Db, { clock, fixedCode, gateway }: SmsDeps) {
+  const codeOf = (phone: string) =>
+    sql<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone)
+
+  return {
+    send(phone: string): Outcome {
+      if (!MOBILE_PATTERN.test(phone)) return { ok: false, message: NOT_A_MOBILE }
+      const now = clock.now()
+      const row = codeOf(phone)
+      if (row && now - row.sent_at < SMS_RESEND_SECONDS) {
+        return {
+          ok: false,
+          message: `验证码发送过于频繁，请${SMS_RESEND_SECONDS - (now - row.sent_at)}秒后再试`,
+        }
+      }
+      const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+      sql(
+        db,
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
+      ).run(phone, hashCode(phone, code), now, now + SMS_VALID_SECONDS)
+      if (fixedCode === null)
+        gateway(`[短信网关] 发送至 ${phone} 的验证码：${code}（${SMS_VALID_SECONDS / 60} 分钟内有效）`)
+      return { ok: true }
+    },
+
+    /** Checks and uses up a code. Each code allows a few wrong tries, then a new one must be requested. */
+    use(phone: string, code: string): Outcome {
+      if (!MOBILE_PATTERN.test(phone)) return { ok: false, message: NOT_A_MOBILE }
+      const wrong: Outcome = { ok: false, message: '验证码错误或已过期' }
+      const row = codeOf(phone)
+      const live = row && !row.used && row.expires_at > clock.now()
+      if (live && row.wrong_tries >= SMS_MAX_WRONG)
+        return { ok: false, message: '验证码错误次数过多，请重新获取' }
+      const matches =
+        fixedCode !== null ? code === fixedCode : !!live && sameHex(row.code_hash, hashCode(phone, code))
+      if (matches) {
+        if (row) sql(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+        return { ok: true }
+      }
+      if (live) sql(db, 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone)
+      return wrong
+    },
   }
-  const code = options.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  sql(
-    db,
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-  ).run(phone, hashCode(phone, code), now, now + SMS_VALID_SECONDS)
-  if (options.fixedCode === null)
-    options.gateway(`[短信网关] 发送至 ${phone} 的验证码：${code}（${SMS_VALID_SECONDS / 60} 分钟内有效）`)
-  return { ok: true }
 }
 
-/** Checks and uses up a code. Each code allows a few wrong tries, then a new one must be requested. */
-export function useCode(db: Db, options: SmsOptions, phone: string, code: string, now: number): Outcome {
-  const wrong: Outcome = { ok: false, message: '验证码错误或已过期' }
-  const row = sql<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone)
-  const live = row && !row.used && row.expires_at > now
-  if (live && row.wrong_tries >= SMS_MAX_WRONG)
-    return { ok: false, message: '验证码错误次数过多，请重新获取' }
-  const matches =
-    options.fixedCode !== null
-      ? code === options.fixedCode
-      : !!live && sameHex(row.code_hash, hashCode(phone, code))
-  if (matches) {
-    if (row) sql(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
-    return { ok: true }
-  }
-  if (live) sql(db, 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone)
-  return wrong
-}
+export type Sms = ReturnType<typeof createSms>

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
+import type { Clock } from '../clock'
 
 export interface UserRow {
   id: number
@@ -12,27 +13,56 @@ export interface UserRow {
   push_notice: 0 | 1
 }
 
+/** What another user sees of someone. */
+export interface Face {
+  nickname: string
+  avatar: string
+}
+
+export interface UsersDeps {
+  clock: Clock
+  /** The drawn avatars that new users are given. */
+  avatars: readonly string[]
+}
+
 const COLUMNS = 'id, phone, nickname, avatar, gender, is_verify, push_notice'
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return sql<[number], UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id)
+export function createUsers(db: Db, { clock, avatars }: UsersDeps) {
+  const byId = (id: number): UserRow | undefined =>
+    sql<[number], UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id)
+
+  return {
+    byId,
+
+    /** Name and picture; blank for an unknown id, so a removed account shows as nobody. */
+    face(id: number): Face {
+      return (
+        sql<[number], Face>(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(id) ?? {
+          nickname: '',
+          avatar: '',
+        }
+      )
+    },
+
+    /** Signs a number in, creating an unverified account with a generated nickname on first use. */
+    findOrCreate(phone: string): UserRow {
+      return db.transaction(() => {
+        const existing = sql<[string], UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE phone = ?`).get(phone)
+        if (existing) return existing
+        const nickname = '玩家' + String(randomInt(0, 10000)).padStart(4, '0')
+        const avatar = avatars[randomInt(0, avatars.length)] ?? ''
+        const id = Number(
+          sql(db, 'INSERT INTO users (phone, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(
+            phone,
+            nickname,
+            avatar,
+            clock.now(),
+          ).lastInsertRowid,
+        )
+        return byId(id)!
+      })()
+    },
+  }
 }
 
-/** Signs a number in, creating an unverified account with a generated nickname on first use. */
-export function findOrCreateUser(db: Db, phone: string, avatars: readonly string[], now: number): UserRow {
-  return db.transaction(() => {
-    const existing = sql<[string], UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE phone = ?`).get(phone)
-    if (existing) return existing
-    const nickname = '玩家' + String(randomInt(0, 10000)).padStart(4, '0')
-    const avatar = avatars[randomInt(0, avatars.length)] ?? ''
-    const id = Number(
-      sql(db, 'INSERT INTO users (phone, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(
-        phone,
-        nickname,
-        avatar,
-        now,
-      ).lastInsertRowid,
-    )
-    return userById(db, id)!
-  })()
-}
+export type Users = ReturnType<typeof createUsers>

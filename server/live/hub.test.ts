@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { connect, listen, makeApp, signIn, type LiveClient, type TestApp } from '../testing'
+import { connect, listen, makeApp, signIn, type TestApp } from '../testing'
 
 let t: TestApp
-const clients: LiveClient[] = []
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.terminate()
-  await t?.close()
-})
 
 async function open(
   url: string,
@@ -15,12 +10,9 @@ async function open(
   how: 'protocol' | 'header' = 'protocol',
 ) {
   const address = `${url}?user_id=${user.user_id}&user_type=1`
-  const client =
-    how === 'protocol'
-      ? await connect(address, { protocols: ['tovik.bearer', user.token] })
-      : await connect(address, { headers: { authorization: `Bearer ${user.token}` } })
-  clients.push(client)
-  return client
+  return how === 'protocol'
+    ? connect(address, { protocols: ['tovik.bearer', user.token] })
+    : connect(address, { headers: { authorization: `Bearer ${user.token}` } })
 }
 
 /** Two users with a conversation, both connected. */

@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { makeApp, signIn, TEST_CODE, type TestApp } from '../testing'
 import { sql } from '../db/statements'
 
 let t: TestApp
-afterEach(async () => {
-  await t?.close()
-})
 
 const NEW_PHONE = '13912345678'
 
@@ -31,7 +28,7 @@ describe('sign-in with an SMS code', () => {
     expect(again.user_id).toBe(first.user_id)
     expect(again.token).not.toBe(first.token)
     // Only the hash of a token is stored.
-    const stored = sql<[], { token_hash: string }>(t.app.tovik.db, 'SELECT token_hash FROM tokens').all()
+    const stored = sql<[], { token_hash: string }>(t.db, 'SELECT token_hash FROM tokens').all()
     expect(stored.map((r) => r.token_hash)).not.toContain(first.token)
   })
 
@@ -39,11 +36,11 @@ describe('sign-in with an SMS code', () => {
     t = await makeApp()
     const send = () => t.call('POST', '/api/common/mobile-code/send', { body: { phone: NEW_PHONE } })
     expect((await send()).code).toBe(0)
-    t.clock.now += 30
+    t.clock.advance(30_000)
     const refused = await send()
     expect(refused.code).toBe(1)
     expect(refused.message).toContain('30秒后再试')
-    t.clock.now += 31
+    t.clock.advance(31_000)
     expect((await send()).code).toBe(0)
   })
 
@@ -60,13 +57,13 @@ describe('sign-in with an SMS code', () => {
     expect((await login(code)).code).toBe(0)
     expect((await login(code)).message).toBe('验证码错误或已过期') // single use
 
-    t.clock.now += 61
+    t.clock.advance(61_000)
     await t.call('POST', '/api/common/mobile-code/send', { body: { phone: NEW_PHONE } })
     const second = codeFromGateway()
-    t.clock.now += 301
+    t.clock.advance(301_000)
     expect((await login(second)).message).toBe('验证码错误或已过期') // expired
 
-    t.clock.now += 61
+    t.clock.advance(61_000)
     await t.call('POST', '/api/common/mobile-code/send', { body: { phone: NEW_PHONE } })
     const third = codeFromGateway()
     const other = third === '000000' ? '111111' : '000000'
@@ -104,9 +101,9 @@ describe('tokens and identity', () => {
   it('answers 999 once a token is 30 days old', async () => {
     t = await makeApp()
     const { token } = await signIn(t, NEW_PHONE)
-    t.clock.now += 30 * 86400 - 1
+    t.clock.advance((30 * 86400 - 1) * 1000)
     expect((await t.call('GET', '/api/user/user/detail', { token })).code).toBe(0)
-    t.clock.now += 1
+    t.clock.advance(1_000)
     expect((await t.call('GET', '/api/user/user/detail', { token })).code).toBe(999)
   })
 
@@ -167,7 +164,7 @@ describe('refusals are envelopes with a clear message', () => {
 
   it('refuses a body over 1 MB, and unknown paths, with envelopes', async () => {
     t = await makeApp()
-    const big = await t.app.inject({
+    const big = await t.inject({
       method: 'POST',
       url: '/api/user/login/phone',
       headers: { 'content-type': 'application/json' },
@@ -179,7 +176,7 @@ describe('refusals are envelopes with a clear message', () => {
 
   it('hides the inner message of a server fault', async () => {
     t = await makeApp()
-    t.app.tovik.db.exec('DROP TABLE notices')
+    t.db.exec('DROP TABLE notices')
     const reply = await t.call('GET', '/api/message/notice')
     expect(reply).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', status: 500 })
   })
@@ -200,7 +197,7 @@ describe('the log', () => {
     })
     await t.call('GET', `/api/unknown?id_card=${idNumber}&code=${code}`, { token })
     await t.call('POST', '/api/user/login/phone', { body: { phone: NEW_PHONE, code: 'x'.repeat(50) } })
-    await t.app.inject({
+    await t.inject({
       method: 'GET',
       url: '/ws',
       headers: { 'sec-websocket-protocol': `tovik.bearer, ${token}` },

@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeApp, signIn, type TestApp } from '../testing'
 import { sql } from '../db/statements'
 
 let t: TestApp
-afterEach(async () => {
-  await t?.close()
-})
 
 type GameList = { list: { game_id: number; game_name: string; game_cover: string }[]; last_page: number }
 const games = (query: Record<string, unknown>) =>
@@ -27,7 +24,7 @@ describe('gameList', () => {
     t = await makeApp()
     const reply = await games(query)
     const marked = sql<[], { id: number }>(
-      t.app.tovik.db,
+      t.db,
       `SELECT id FROM games WHERE ${column} = 1 ORDER BY sort, id`,
     ).all()
     expect(reply.result!.list.map((g) => g.game_id)).toEqual(marked.map((g) => g.id))
@@ -46,7 +43,7 @@ describe('gameList', () => {
       all.result!.list.slice(5, 10).map((g) => g.game_id),
     )
     expect(paged.result!.last_page).toBe(3)
-    const db = t.app.tovik.db
+    const db = t.db
     for (let i = 0; i < 60; i++)
       sql(db, "INSERT INTO games (name, cover, sort) VALUES (?, '', 100)").run(`测试游戏${i}`)
     const clamped = await games({ ...flags(-1, -1, -1), page_size: 500 })
@@ -56,7 +53,7 @@ describe('gameList', () => {
 
   it('searches names by substring, taking % and _ literally', async () => {
     t = await makeApp()
-    const db = t.app.tovik.db
+    const db = t.db
     for (const name of ['百分百%胜率', '百分百胜率', '特_别', '特别版'])
       sql(db, "INSERT INTO games (name, cover) VALUES (?, '')").run(name)
     const names = async (game_name: string) =>
@@ -83,7 +80,6 @@ describe('home screen records', () => {
       apk_download_url: '',
       remark: '',
     })
-    await t.close()
     t = await makeApp({
       TOVIK_APP_VERSION_CODE: '105',
       TOVIK_APK_URL: '/download/tovik.apk',
@@ -103,12 +99,12 @@ describe('home screen records', () => {
   it('serves the package when it exists, answers 400 with an envelope when not, also at the configured path', async () => {
     t = await makeApp({ TOVIK_APK_URL: '/files/tovik-105.apk' })
     for (const url of ['/download/tovik.apk', '/files/tovik-105.apk']) {
-      const missing = await t.app.inject({ method: 'GET', url })
+      const missing = await t.inject({ method: 'GET', url })
       expect(missing.statusCode).toBe(400)
       expect(missing.json().code).toBe(1)
     }
     writeFileSync(join(t.dataDir, 'tovik.apk'), 'PK fake package')
-    const found = await t.app.inject({ method: 'GET', url: '/files/tovik-105.apk' })
+    const found = await t.inject({ method: 'GET', url: '/files/tovik-105.apk' })
     expect(found.statusCode).toBe(200)
     expect(found.headers['content-type']).toBe('application/vnd.android.package-archive')
     expect(found.body).toBe('PK fake package')

@@ -6,13 +6,11 @@ import { join } from 'node:path'
 import { userRequests, userRoutes } from '../../contract/user'
 import { UPLOAD_PATH } from '../../contract/routes'
 import { requireUser } from '../auth'
-import { sendCode } from '../domain/sms'
 import { fail, ok } from '../http'
 import type { AppContext } from '../context'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const UPLOAD_URL = '/uploads'
-export const MOBILE_PATTERN = /^1[345789]\d{9}$/
 
 /** Recognises the picture formats we accept by their leading bytes; the client's name and type are not trusted. */
 export function pictureExtension(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
@@ -37,14 +35,7 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
     userRoutes.getVerCode.path,
     { schema: { body: userRequests.getVerCode } },
     async (request) => {
-      const { phone } = request.body
-      if (!MOBILE_PATTERN.test(phone)) return fail('手机号码格式错误')
-      const outcome = sendCode(
-        ctx.db,
-        { fixedCode: ctx.settings.smsCode, gateway: ctx.settings.smsGateway },
-        phone,
-        ctx.now(),
-      )
+      const outcome = ctx.sms.send(request.body.phone)
       return outcome.ok ? ok(null, '验证码已发送') : fail(outcome.message)
     },
   )
@@ -52,7 +43,7 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
   const uploadDir = join(ctx.settings.dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
 
-  app.post(UPLOAD_PATH, { preHandler: requireUser(ctx.db, ctx.now) }, async (request, reply) => {
+  app.post(UPLOAD_PATH, { preHandler: requireUser(ctx.sessions) }, async (request, reply) => {
     if (!request.isMultipart()) return reply.status(400).send(fail('请以表单方式上传图片'))
     let picture: Buffer | null = null
     try {

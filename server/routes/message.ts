@@ -3,19 +3,13 @@ import type { Static } from '@sinclair/typebox'
 import { asInt } from '../../contract/common'
 import { messageRequests, messageRoutes, type MessageOverview } from '../../contract/message'
 import { requireUser } from '../auth'
-import { sql } from '../db/statements'
-import { conversations, groupByNo, history, markRead, obtainGroup, sides, unreadTotal } from '../domain/chat'
-import { userById } from '../domain/users'
 import { fail, ok, paging } from '../http'
 import type { AppContext } from '../context'
 
 export function messageRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
-  const signedIn = requireUser(ctx.db, ctx.now)
+  const signedIn = requireUser(ctx.sessions)
 
-  app.get(messageRoutes.getNotice.path, async () => {
-    const rows = sql<[], { text: string }>(ctx.db, 'SELECT text FROM notices ORDER BY sort, id').all()
-    return ok({ list: rows.map((r) => r.text) })
-  })
+  app.get(messageRoutes.getNotice.path, async () => ok({ list: ctx.notices.ticker() }))
 
   app.get<{ Querystring: Static<typeof messageRequests.getMessageList> }>(
     messageRoutes.getMessageList.path,
@@ -23,8 +17,8 @@ export function messageRoutesPlugin(app: FastifyInstance, ctx: AppContext): void
     async (request) => {
       const me = request.user!.id
       const { size, offset, lastPage } = paging(request.query, 20)
-      const { chat, total } = conversations(ctx.db, me, size, offset, ctx.now())
-      const chatUnread = unreadTotal(ctx.db, me)
+      const { chat, total } = ctx.chat.conversations(me, { limit: size, offset })
+      const chatUnread = ctx.chat.unreadTotal(me)
       // System notices, trade notices and customer service keep no unread items yet.
       const notice = [
         { type: 1, title: '系统消息', unread_number: 0 },
@@ -48,8 +42,8 @@ export function messageRoutesPlugin(app: FastifyInstance, ctx: AppContext): void
       const me = request.user!.id
       const otherId = asInt(request.body.user_id)
       if (otherId === me) return fail('不能和自己聊天')
-      if (!userById(ctx.db, otherId)) return fail('该用户不存在')
-      const groupNo = obtainGroup(ctx.db, me, { id: otherId, type: asInt(request.body.user_type) }, ctx.now())
+      if (!ctx.users.byId(otherId)) return fail('该用户不存在')
+      const groupNo = ctx.chat.obtain(me, { id: otherId, type: asInt(request.body.user_type) })
       return ok({ group_no: groupNo })
     },
   )
@@ -59,13 +53,13 @@ export function messageRoutesPlugin(app: FastifyInstance, ctx: AppContext): void
     { schema: { querystring: messageRequests.getChatMessage }, preHandler: signedIn },
     async (request) => {
       const me = request.user!.id
-      const group = groupByNo(ctx.db, String(request.query.group_no))
-      if (!group || !sides(group, me)) return fail('会话不存在')
+      const groupNo = String(request.query.group_no)
       const { page, size, offset, lastPage } = paging(request.query, 20)
-      const { rows, total } = history(ctx.db, group, me, size, offset)
+      const found = ctx.chat.history(groupNo, me, { limit: size, offset })
+      if (!found) return fail('会话不存在')
       // Opening the latest page is reading the conversation.
-      if (page === 1) markRead(ctx.db, group.group_no, me)
-      return ok({ list: rows, last_page: lastPage(total) })
+      if (page === 1) ctx.chat.markRead(groupNo, me)
+      return ok({ list: found.rows, last_page: lastPage(found.total) })
     },
   )
 }

@@ -13,7 +13,7 @@ export const VERIFIED_ONLY: ReadonlySet<string> = new Set(['addPublish', 'orderC
  * Call it after all real routes are registered.
  */
 export function pendingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const signedIn = requireUser(ctx.db, ctx.now)
+  const signedIn = requireUser(ctx.sessions)
   const tables: Record<string, RouteDef>[] = [userRoutes, goodsRoutes, orderRoutes, messageRoutes]
   for (const table of tables) {
     for (const [op, def] of Object.entries(table)) {

@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeApp, signIn, type TestApp } from '../testing'
 
 let t: TestApp
-afterEach(async () => {
-  await t?.close()
-})
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -43,7 +40,7 @@ function multipart(parts: Part[]) {
 
 async function upload(token: string | undefined, parts: Part[]) {
   const { payload, contentType } = multipart(parts)
-  const res = await t.app.inject({
+  const res = await t.inject({
     method: 'POST',
     url: '/api/common/upload/upload-image',
     headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -63,7 +60,7 @@ describe('picture upload', () => {
     expect(reply.result!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([reply.result!.url.split('/').pop()])
 
-    const served = await t.app.inject({ method: 'GET', url: reply.result!.url })
+    const served = await t.inject({ method: 'GET', url: reply.result!.url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
@@ -135,7 +132,7 @@ describe('picture upload', () => {
     '/static-seed/../secret.key',
   ])('serves no listing and nothing outside the folder: %s', async (url) => {
     t = await makeApp()
-    const res = await t.app.inject({ method: 'GET', url })
+    const res = await t.inject({ method: 'GET', url })
     expect([403, 404]).toContain(res.statusCode)
     expect(res.json().code).not.toBe(0)
     expect(res.body).not.toMatch(/SQLite|[0-9a-f]{64}/)
@@ -143,7 +140,7 @@ describe('picture upload', () => {
 
   it('serves the seed artwork as SVG', async () => {
     t = await makeApp()
-    const res = await t.app.inject({ method: 'GET', url: '/static-seed/game-1.svg' })
+    const res = await t.inject({ method: 'GET', url: '/static-seed/game-1.svg' })
     expect(res.headers['content-type']).toContain('image/svg+xml')
     expect(res.body).toContain('<svg')
   })

@@ -8,14 +8,11 @@ import {
   type UserDetail,
   type VersionOffer,
 } from '../../contract/user'
-import { issueToken, requireUser } from '../auth'
-import { accounts, balanceCents } from '../domain/ledger'
+import { requireUser } from '../auth'
+import { accounts } from '../domain/ledger'
 import { yuan } from '../domain/money'
-import { useCode } from '../domain/sms'
-import { findOrCreateUser } from '../domain/users'
 import { fail, ok } from '../http'
 import type { AppContext } from '../context'
-import { MOBILE_PATTERN } from './common'
 
 export function versionOffer(ctx: AppContext): VersionOffer {
   return {
@@ -26,26 +23,17 @@ export function versionOffer(ctx: AppContext): VersionOffer {
 }
 
 export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
-  const signedIn = requireUser(ctx.db, ctx.now)
+  const signedIn = requireUser(ctx.sessions)
 
   app.post<{ Body: Static<typeof userRequests.phoneRegister> }>(
     userRoutes.phoneRegister.path,
     { schema: { body: userRequests.phoneRegister } },
     async (request) => {
-      const { phone, code } = request.body
-      if (!MOBILE_PATTERN.test(phone)) return fail('手机号码格式错误')
-      const now = ctx.now()
-      const checked = useCode(
-        ctx.db,
-        { fixedCode: ctx.settings.smsCode, gateway: ctx.settings.smsGateway },
-        phone,
-        code,
-        now,
-      )
-      if (!checked.ok) return fail(checked.message)
-      const user = findOrCreateUser(ctx.db, phone, ctx.avatars, now)
+      const outcome = ctx.sessions.signIn(request.body.phone, request.body.code)
+      if (!outcome.ok) return fail(outcome.message)
+      const { user, token } = outcome
       const result: SignIn = {
-        token: issueToken(ctx.db, user.id, now),
+        token,
         user_id: user.id,
         nickname: user.nickname,
         avatar: user.avatar,
@@ -65,7 +53,7 @@ export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
       // Favourites, browsing history and chat rooms are counted here once those features keep data.
       collect_cnt: 0,
       history_cnt: 0,
-      balance: yuan(balanceCents(ctx.db, accounts.available(user.id))),
+      balance: yuan(ctx.ledger.balanceCents(accounts.available(user.id))),
       chat_room: [],
     }
     return ok(detail)

@@ -1,0 +1,49 @@
+// The trade chat family: a member's message is stored by the chat domain and relayed to both parties.
+import { Value } from '@sinclair/typebox/value'
+import { SentBodySchemas } from '../../contract/frames'
+import { Serial } from '../../contract/common'
+import type { SentContent } from '../domain/chat'
+import type { FrameHandler, Json } from './router'
+
+const GroupNoSchema = Serial('会话')
+
+/** The body as sent, when it is one an app may send (`body_type` 3 never is). */
+function sentContent(frame: Json): SentContent | null {
+  const bodyType = frame.body_type
+  if (bodyType !== 1 && bodyType !== 2 && bodyType !== 4) return null
+  if (!Value.Check(SentBodySchemas[bodyType], frame.message)) return null
+  return { body_type: bodyType, message: frame.message } as SentContent
+}
+
+export const tradeFrame: FrameHandler = (ctx, { userId, log }, frame) => {
+  if (frame.action !== 'chat') return
+  const content = sentContent(frame)
+  if (!content || !Value.Check(GroupNoSchema, frame.group_no)) return
+  const outcome = ctx.chat.post(userId, String(frame.group_no), content)
+  if (!outcome.ok) {
+    if (outcome.refused === 'not-a-member')
+      log.info({ user_id: userId }, 'trade frame dropped: sender is not a member of the conversation')
+    return
+  }
+  const { sender, other, ...posted } = outcome.posted
+  // Who sent it comes from the token, never from the frame.
+  const relay = {
+    chat_type: 'trade',
+    action: 'chat',
+    group_no: posted.group_no,
+    user_id: sender.id,
+    nickname: sender.nickname,
+    avatar: sender.avatar,
+    send_user_type: 1,
+    to_user_id: other.id,
+    to_user_type: other.type,
+    to_nickname: other.nickname,
+    to_avatar: other.avatar,
+    body_type: posted.body_type,
+    message: posted.message,
+    latest_message: 'text' in posted.message ? posted.message.text : '',
+    message_time: posted.at,
+  }
+  ctx.hub.sendTo(sender.id, { ...relay, source: 1 })
+  ctx.hub.sendTo(other.id, { ...relay, source: 2 })
+}

@@ -1,0 +1,118 @@
+// The live connection's transport: who may open a socket, the heartbeat, the limits on what a socket
+// may send, and turning text into frames. What a frame means is the router's business (./router).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Value } from '@sinclair/typebox/value'
+import { FrameHeadSchema, type FrameHead } from '../../contract/frames'
+import { bearerToken, SIGNED_OUT, TOKEN_PATTERN } from '../auth'
+import type { UserRow } from '../domain/users'
+import type { AppContext } from '../context'
+import type { Clock } from '../clock'
+import { routeFrame, type Json } from './router'
+
+export const WS_PROTOCOL = 'tovik.bearer'
+export const CHAT_FRAMES_PER_MINUTE = 120
+
+/** The token offered as the second subprotocol of `tovik.bearer, <token>`. */
+export function protocolToken(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '')
+  const offers = value.split(',').map((p) => p.trim())
+  const at = offers.indexOf(WS_PROTOCOL)
+  const token = at >= 0 ? offers[at + 1] : undefined
+  return token && TOKEN_PATTERN.test(token) ? token : null
+}
+
+/** Chooses our subprotocol when the client offers it (the token travels beside it). */
+export function handleProtocols(protocols: Set<string>): string | false {
+  return protocols.has(WS_PROTOCOL) ? WS_PROTOCOL : false
+}
+
+/** Sliding one-minute window of accepted frames, on the app's clock. */
+function rateLimiter(perMinute: number, clock: Clock) {
+  const stamps: number[] = []
+  return () => {
+    const now = clock.nowMs()
+    while (stamps.length > 0 && now - stamps[0]! >= 60_000) stamps.shift()
+    if (stamps.length >= perMinute) return false
+    stamps.push(now)
+    return true
+  }
+}
+
+/** The signed-in user a live-connection request speaks for, or why it is refused. */
+function authoriseLive(ctx: AppContext, request: FastifyRequest): { user: UserRow } | { status: 401 | 403 } {
+  const token =
+    bearerToken(request.headers.authorization) ?? protocolToken(request.headers['sec-websocket-protocol'])
+  const user = ctx.sessions.userFor(token)
+  if (!user) return { status: 401 }
+  const query = request.query as Json
+  if (String(query.user_id ?? '') !== String(user.id) || String(query.user_type ?? '') !== '1') {
+    return { status: 403 }
+  }
+  return { user }
+}
+
+/** Text to a frame with a valid head, or null for anything else (ignored, as the app expects). */
+function parseFrame(text: string): (FrameHead & Json) | null {
+  let frame: unknown
+  try {
+    frame = JSON.parse(text)
+  } catch {
+    return null
+  }
+  return Value.Check(FrameHeadSchema, frame) ? (frame as FrameHead & Json) : null
+}
+
+export function registerLive(app: FastifyInstance, ctx: AppContext): void {
+  // Refused before the upgrade: a socket that never opens counts as a failed attempt on the device,
+  // so a stale token runs into the reconnection limit instead of retrying for ever.
+  const refuse = async (request: FastifyRequest, reply: FastifyReply) => {
+    const verdict = authoriseLive(ctx, request)
+    if ('status' in verdict) {
+      request.log.info(
+        verdict.status === 401
+          ? 'live socket refused: no valid token'
+          : 'live socket refused: address does not match the token',
+      )
+      await reply.code(verdict.status).send({
+        code: verdict.status === 401 ? 999 : 1,
+        message: verdict.status === 401 ? SIGNED_OUT : '无权建立该连接',
+      })
+    }
+  }
+  app.get('/ws', { websocket: true, preValidation: refuse }, (socket, request) => {
+    const log = request.log
+    const verdict = authoriseLive(ctx, request)
+    if (!('user' in verdict)) {
+      socket.close(
+        verdict.status === 401 ? 4401 : 4403,
+        verdict.status === 401 ? 'unauthorized' : 'forbidden',
+      )
+      return
+    }
+    const userId = verdict.user.id
+    ctx.hub.add(userId, socket)
+    log.info({ user_id: userId }, 'live socket open')
+    const allow = rateLimiter(CHAT_FRAMES_PER_MINUTE, ctx.clock)
+
+    // Frames over MAX_FRAME_BYTES never get here: the socket library closes with 1009 (see app.ts).
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return
+      const text = data.toString()
+      if (text === 'ping') {
+        socket.send('pong')
+        return
+      }
+      const frame = parseFrame(text)
+      if (!frame || !allow()) return
+      try {
+        routeFrame(ctx, { userId, log }, frame)
+      } catch (err) {
+        log.error({ err, user_id: userId }, 'live frame failed')
+      }
+    })
+    socket.on('close', (code) => {
+      ctx.hub.remove(userId, socket)
+      log.info({ user_id: userId, code }, 'live socket closed')
+    })
+  })
+}
