@@ -117,6 +117,25 @@ describe('the seeded marketplace', () => {
     expect(domain.ledger.imbalance()).toBe(0)
   })
 
+  it('writes its conversation through the chat domain: numbered as any other, and unread by the buyer only', () => {
+    const { db, domain } = seeded()
+    const id = (phone: string) =>
+      sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone)!.id
+    const buyer = id('13800000001')
+    const seller = id('13800000002')
+    const [seededChat] = domain.chat.conversations(buyer, { limit: 10, offset: 0 }).chat
+    expect(seededChat).toMatchObject({
+      user_id: seller,
+      unread_number: 1,
+      latest_message: '在的，号还在，随时可以下单',
+    })
+    const fresh = domain.chat.obtain(buyer, { id: id('13900000011'), type: 1 })
+    const numberForm = (groupNo: string) => groupNo.replace(/[0-9a-f]/g, 'x')
+    expect(numberForm(seededChat!.group_no)).toBe(numberForm(fresh))
+    expect(domain.chat.obtain(seller, { id: buyer, type: 1 })).toBe(seededChat!.group_no)
+    expect(domain.chat.unreadTotal(seller)).toBe(0)
+  })
+
   it('seeds once: a second run on a filled database adds nothing', () => {
     const { db, domain, dataDir, settings } = seeded()
     expect(seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir, now: 1_700_000_000 })).toBe(

@@ -198,13 +198,19 @@ describe('trade chat relay', () => {
     expect(card.goods_image).toMatch(/^\/static-seed\//)
   })
 
-  it('drops chat frames beyond 120 a minute', async () => {
+  it('drops chat frames beyond 120 a minute, and takes them again once the minute has passed', async () => {
     const { group_no, a, b } = await conversation()
     for (let i = 0; i < 125; i++) a.send(text(group_no, `第${i}条`))
     a.send('ping')
     await a.next((s) => s === 'pong')
     await new Promise((r) => setTimeout(r, 200))
     expect(b.received.filter(isChat).length).toBe(120)
+    // The window runs on the app's clock: a minute later the sender may speak again.
+    t.clock.advance(60_000)
+    a.send(text(group_no, '一分钟后'))
+    expect(JSON.parse(await b.next((s) => isChat(s) && s.includes('一分钟后'))).message).toEqual({
+      text: '一分钟后',
+    })
   })
 })
 

@@ -3,6 +3,9 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { makeApp, signIn, type TestApp } from '../testing'
 import { sql } from '../db/statements'
+import { goodsRoutes, messageRoutes, orderRoutes, userRoutes } from '../../contract/routes'
+import type { RouteDef } from '../../contract/vocabulary'
+import { replyRouteOf } from '../../contract/replies'
 
 let t: TestApp
 
@@ -122,6 +125,22 @@ describe('home screen records', () => {
     }
     const missing = await t.call('GET', '/api/goods/nothing-here')
     expect(missing).toMatchObject({ code: 404, status: 404 })
+  })
+})
+
+describe('the catalogue of operations', () => {
+  it('answers "coming soon" for exactly the operations that have no reply schema yet', async () => {
+    t = await makeApp()
+    // Verified, so the guarded operations get past the 800 check.
+    const { token } = await signIn(t, '13800000001')
+    const all: RouteDef[] = [userRoutes, goodsRoutes, orderRoutes, messageRoutes].flatMap((g) =>
+      Object.values(g),
+    )
+    for (const { method, path } of all) {
+      const reply = await t.call(method, path, { token })
+      const built = replyRouteOf(method, path) !== undefined
+      expect(reply.message === '功能即将开放', `${method} ${path}`).toBe(!built)
+    }
   })
 })
 
