@@ -23,6 +23,13 @@ const devicePurity = {
   },
 }
 
+// The views (.vue under pages/ and components/) are held to the same: they render state and call
+// operations; the device is the context's business.
+const viewPurity = {
+  files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+  rules: devicePurity.rules,
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**', 'bench/.out/**', 'bench/peers/**/dist/**'] },
   js.configs.recommended,
@@ -41,5 +48,6 @@ export default tseslint.config(
     },
   },
   devicePurity,
+  viewPurity,
   prettier,
 )

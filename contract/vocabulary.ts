@@ -105,5 +105,8 @@ export type Loose<T> = T extends string
           ? { [K in keyof T]: Loose<T[K]> }
           : T
 
+/** A mobile number: 11 digits, a leading 1, and a second digit of 3, 4, 5, 7, 8 or 9. */
+export const MOBILE_PATTERN = /^1[345789]\d{9}$/
+
 /** The account bindings a listing may name in `bind_tag` (joined with commas). */
 export const BIND_TAGS = ['密保手机', '密保邮箱', '密保QQ', '密保问题', '身份证', '无绑定'] as const
