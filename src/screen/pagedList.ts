@@ -48,10 +48,12 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
   let asked = 0
   let bottomTimer: Timer | undefined
 
-  /** Loads `state.page`; a reply that a newer request overtook is dropped. */
-  async function load(): Promise<void> {
+  /**
+   * Loads a page (`state.page` unless told); `page` moves on only with a reply that has rows to show,
+   * so a failed page is asked for again. A reply that a newer request overtook is dropped.
+   */
+  async function load(page = state.page): Promise<void> {
     const mine = ++asked
-    const page = state.page
     const reply = await opts.load(page)
     if (mine !== asked || scope.gone) return
     // A reply without a result (a refusal) leaves the shown rows as they are.
@@ -67,6 +69,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
       return
     }
     state.isShowList = true
+    state.page = page
     if (page === 1 || opts.mode === 'replace') state.list = rows
     else state.list.push(...rows)
   }
@@ -93,8 +96,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
       bottomTimer = scope.setTimeout(() => {
         bottomTimer = undefined
         state.isShowLoadMore = false
-        state.page += 1
-        void load()
+        void load(state.page + 1)
       }, opts.bottomWaitMs ?? BOTTOM_WAIT_MS)
     },
     /** Page 1 again; the indicator stops 500 ms after the pull, whether or not the reply came. */
