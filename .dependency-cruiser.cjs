@@ -14,7 +14,8 @@ module.exports = {
     {
       name: 'platform-imports-nothing-above',
       severity: 'error',
-      comment: 'platform/ is the lowest layer: its interfaces, web implementations and fakes know nothing above.',
+      comment:
+        'platform/ is the lowest layer: its interfaces, web implementations and fakes know nothing above.',
       from: { path: '^src/platform/' },
       to: { path: '^(src/(?!platform/)|contract/)' },
     },

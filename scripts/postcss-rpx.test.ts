@@ -15,7 +15,9 @@ describe('rpx lengths', () => {
   })
 
   it('rewrites declarations only, in a stylesheet run through PostCSS', async () => {
-    const { css } = await postcss([rpx()]).process('.a-24rpx { padding: 24rpx; --w: 2rpx }', { from: undefined })
+    const { css } = await postcss([rpx()]).process('.a-24rpx { padding: 24rpx; --w: 2rpx }', {
+      from: undefined,
+    })
     expect(css).toBe('.a-24rpx { padding: calc(24 * var(--rpx)); --w: calc(2 * var(--rpx)) }')
   })
 })

@@ -33,7 +33,6 @@ import {
   USER_AGREEMENT_URL,
 } from './app/settings'
 
-
 const storage = createWebStorage()
 const http = createWebHttp()
 const feedback = createWebFeedback({

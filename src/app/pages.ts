@@ -22,7 +22,12 @@ export interface PageEntry {
   keyboard: boolean
 }
 
-type Row = readonly [route: string, name: string, title: string, opts?: { pr?: true; tab?: number; kb?: true }]
+type Row = readonly [
+  route: string,
+  name: string,
+  title: string,
+  opts?: { pr?: true; tab?: number; kb?: true },
+]
 
 const rows = [
   ['pages/index/index', 'home', '首页', { pr: true, tab: 1 }],

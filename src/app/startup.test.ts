@@ -34,7 +34,15 @@ function setup(
   const lifecycle = createFakeLifecycle()
   const live = fakeLive(opts.online)
   const run = () =>
-    launch({ storage, feedback, navigator, lifecycle, live, restore: opts.restore, askConsent: opts.askConsent })
+    launch({
+      storage,
+      feedback,
+      navigator,
+      lifecycle,
+      live,
+      restore: opts.restore,
+      askConsent: opts.askConsent,
+    })
   return { storage, feedback, navigator, lifecycle, live, run }
 }
 
@@ -126,7 +134,11 @@ describe('launch', () => {
   it.each([
     ['a tab', 'pages/my/my', [LOGIN_ROUTE]],
     ['a pushed screen', 'pages/my/wallet/wallet', [LOGIN_ROUTE]],
-    ['a legal text, shown over it', 'pages/my/setting/yhxy/yhxy', [LOGIN_ROUTE, 'pages/my/setting/yhxy/yhxy']],
+    [
+      'a legal text, shown over it',
+      'pages/my/setting/yhxy/yhxy',
+      [LOGIN_ROUTE, 'pages/my/setting/yhxy/yhxy'],
+    ],
   ])('signed out, an address naming %s leaves the login screen alone', async (_case, route, routes) => {
     const t = setup({}, { restore: { route, query: {} } })
     await t.run()

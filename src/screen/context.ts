@@ -24,7 +24,8 @@ import { createScreenScope, type ScreenScope } from './scope'
 type QueryInput = Record<string, string | number>
 
 /** The navigator as a screen uses it: routes are `Route`s, the screen below is asked by its ops type. */
-export interface ScreenNav extends Pick<Navigator, 'pages' | 'top' | 'stopPullDownRefresh' | 'onKeyboardHeightChange'> {
+export interface ScreenNav
+  extends Pick<Navigator, 'pages' | 'top' | 'stopPullDownRefresh' | 'onKeyboardHeightChange'> {
   navigateTo(route: Route, query?: QueryInput): void
   redirectTo(route: Route, query?: QueryInput): void
   /** Resolves with the tab's entry once its screen logic exists. */

@@ -35,9 +35,18 @@ describe('screen scope', () => {
   })
 
   it.each([
-    ['the screen is taken off by going back', (t: ReturnType<typeof createTestContext>) => t.navigator.navigateBack()],
-    ['the stack is cleared', (t: ReturnType<typeof createTestContext>) => t.navigator.reLaunch('pages/login/login')],
-    ['a tab switch closes it', (t: ReturnType<typeof createTestContext>) => void t.navigator.switchTab('pages/my/my')],
+    [
+      'the screen is taken off by going back',
+      (t: ReturnType<typeof createTestContext>) => t.navigator.navigateBack(),
+    ],
+    [
+      'the stack is cleared',
+      (t: ReturnType<typeof createTestContext>) => t.navigator.reLaunch('pages/login/login'),
+    ],
+    [
+      'a tab switch closes it',
+      (t: ReturnType<typeof createTestContext>) => void t.navigator.switchTab('pages/my/my'),
+    ],
   ])('clears timers and subscriptions once %s', async (_case, leave) => {
     const { t, seen } = screenWithEverything()
     await openSocket(t)
@@ -72,7 +81,10 @@ describe('pageBelow', () => {
     const edits: [string, number][] = []
     const t = createTestContext({
       route: 'pages/buyorder/buyorder',
-      below: [{ route: 'pages/my/my' }, { route: 'pages/my/mybuy/mybuy', ops: { backEdit: (n: string, s: number) => edits.push([n, s]) } }],
+      below: [
+        { route: 'pages/my/my' },
+        { route: 'pages/my/mybuy/mybuy', ops: { backEdit: (n: string, s: number) => edits.push([n, s]) } },
+      ],
     })
     t.ctx.nav.pageBelow<OrdersOps>()?.backEdit?.('T1', 30)
     expect(edits).toEqual([['T1', 30]])

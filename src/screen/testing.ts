@@ -59,7 +59,8 @@ export interface TestContextOptions {
   baseUrl?: string
 }
 
-export interface TestContext extends Omit<ScreenServices, 'navigator' | 'storage' | 'feedback' | 'device' | 'stats'> {
+export interface TestContext
+  extends Omit<ScreenServices, 'navigator' | 'storage' | 'feedback' | 'device' | 'stats'> {
   ctx: ScreenContext
   /** The stack entry of the screen under test. */
   entry: StackEntry
@@ -113,7 +114,8 @@ export function createTestContext(opts: TestContextOptions = {}): TestContext {
     log: (line) => void liveLog.push(line),
   })
 
-  for (const b of opts.below ?? [{ route: 'pages/index/index' }]) navigator.place(b.route, b.query, b.ops ?? {})
+  for (const b of opts.below ?? [{ route: 'pages/index/index' }])
+    navigator.place(b.route, b.query, b.ops ?? {})
   const entry = navigator.place(opts.route ?? 'pages/index/details/goodsDetails', opts.query)
   navigator.calls.length = 0
   const ctx = buildScreenContext(services, entry.id)
@@ -222,7 +224,14 @@ export function makeOrder(over: Partial<OrderRecord> = {}): OrderRecord {
 }
 
 export function makeBill(over: Partial<Bill> = {}): Bill {
-  return { title: '出售商品', type: 1, money: '100.00', create_time: '2024-01-01 12:00:00', balance: '100.00', ...over }
+  return {
+    title: '出售商品',
+    type: 1,
+    money: '100.00',
+    create_time: '2024-01-01 12:00:00',
+    balance: '100.00',
+    ...over,
+  }
 }
 
 /** A trade chat text frame as the server relays it (from user 8 unless told). */

@@ -22,14 +22,23 @@ describe('session', () => {
     const storage = createFakeStorage()
     const session = createSession(storage)
     await session.write(USER)
-    expect(Object.fromEntries(storage.map)).toEqual({ access: 'tok', userId: 7, nickname: '玩家7', avatar: '/a.png' })
+    expect(Object.fromEntries(storage.map)).toEqual({
+      access: 'tok',
+      userId: 7,
+      nickname: '玩家7',
+      avatar: '/a.png',
+    })
     expect(await session.read()).toEqual({ access: 'tok', userId: 7, nickname: '玩家7', avatar: '/a.png' })
     await session.writeProfile({ nickname: '新名字', avatar: '/b.png' })
     expect(await session.read()).toMatchObject({ access: 'tok', nickname: '新名字', avatar: '/b.png' })
   })
 
   it.each([
-    ['a 999 drops the token alone', 'dropToken', { userId: 7, nickname: '玩家7', avatar: '/a.png', iknow_chat: true }],
+    [
+      'a 999 drops the token alone',
+      'dropToken',
+      { userId: 7, nickname: '玩家7', avatar: '/a.png', iknow_chat: true },
+    ],
     ['log-out clears the sign-in and keeps the chat warning flag', 'clear', { iknow_chat: true }],
   ] as const)('%s', async (_case, op, left) => {
     const storage = createFakeStorage({ iknow_chat: true })

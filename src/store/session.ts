@@ -56,7 +56,12 @@ export function createSession(storage: KeyValueStore): Session {
       const [access, userId, nickname, avatar] = await Promise.all(
         (['access', 'userId', 'nickname', 'avatar'] as const).map((k) => read(storage, k)),
       )
-      return { access: asText(access), userId: asId(userId), nickname: asText(nickname), avatar: asText(avatar) }
+      return {
+        access: asText(access),
+        userId: asId(userId),
+        nickname: asText(nickname),
+        avatar: asText(avatar),
+      }
     },
     async write(user) {
       await Promise.all([

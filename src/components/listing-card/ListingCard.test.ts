@@ -6,7 +6,11 @@ import ListingCard from './ListingCard.vue'
 
 describe('listing card', () => {
   it.each([
-    ['Android with both areas', { os: 1, client_area_name: '微信区', server_area_name: '1服' }, '安卓 | 微信区 | 1服'],
+    [
+      'Android with both areas',
+      { os: 1, client_area_name: '微信区', server_area_name: '1服' },
+      '安卓 | 微信区 | 1服',
+    ],
     ['both systems, no areas', { os: 3, client_area_name: undefined, server_area_name: '' }, '双系统'],
   ] as const)('%s', (_case, over, areas) => {
     const wrapper = mount(ListingCard, { props: { listing: makeListing(over) } })

@@ -207,7 +207,9 @@ describe('update prompt', () => {
     expect(t.device.updater.installs).toHaveLength(0)
     modal.answer(true)
     await done
-    expect(t.device.updater.installs).toEqual([{ file: { path: `blob:fake/${URL_OK}`, size: 1 }, force: true }])
+    expect(t.device.updater.installs).toEqual([
+      { file: { path: `blob:fake/${URL_OK}`, size: 1 }, force: true },
+    ])
     expect(t.feedback.lastToast()).toBe('更新成功，重启中')
     expect(t.device.updater.restarts).toBe(1)
   })
