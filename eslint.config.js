@@ -75,6 +75,13 @@ const serverTests = {
   },
 }
 
+// The views (.vue under pages/ and components/) are held to the same: they render state and call
+// operations; the device is the context's business.
+const viewPurity = {
+  files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+  rules: devicePurity.rules,
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -102,6 +109,7 @@ export default tseslint.config(
     },
   },
   devicePurity,
+  viewPurity,
   serverLayers,
   serverTests,
   prettier,

@@ -3,6 +3,8 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { rpx } from './scripts/postcss-rpx.ts'
 
 // `npm run dev` points this at the stand-in server it starts.
 const devApi = process.env.TOVIK_DEV_API ?? 'http://127.0.0.1:8080'
@@ -41,6 +43,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontAsFile(),
   ],
+  resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
+  css: { postcss: { plugins: [rpx()] } },
   build: {
     outDir: 'dist',
     manifest: true,

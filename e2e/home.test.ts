@@ -32,6 +32,10 @@ async function openHome(server: TestServer): Promise<{ page: Page; session: Sess
 }
 
 const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const gameButtons = (page: Page) =>
+  layer(page, 'pages/index/index').getByRole('list', { name: '游戏列表' }).getByRole('button')
+/** The tab bar of the screen on top (covered layers are hidden from the accessibility tree). */
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
 
 describe('home tab', () => {
   let server: TestServer
@@ -51,10 +55,11 @@ describe('home tab', () => {
     expect(hot.list.length).toBeGreaterThan(0)
     expect(notices.list.length).toBeGreaterThan(0)
 
-    const names = home.locator('.home__game-name')
+    const names = gameButtons(page)
     await names.first().waitFor()
-    expect(await names.allTextContents()).toEqual(hot.list.map((g) => g.game_name))
-    await home.locator('.home__ticker').getByText(notices.list[0], { exact: true }).waitFor()
+    const trimmed = async () => (await names.allTextContents()).map((t) => t.trim())
+    expect(await trimmed()).toEqual(hot.list.map((g) => g.game_name))
+    await home.getByRole('region', { name: '公告' }).getByText(notices.list[0], { exact: true }).waitFor()
 
     // Another category asks the server again and shows its answer.
     const fresh = await getResult<{ list: { game_name: string }[] }>(
@@ -62,13 +67,13 @@ describe('home tab', () => {
       '/api/goods/game/list?page=1&page_size=&is_new=1&is_recommend=-1&is_hot=-1',
     )
     await home.getByRole('tab', { name: '新游' }).click()
-    await expect.poll(() => names.allTextContents()).toEqual(fresh.list.map((g) => g.game_name))
+    await expect.poll(trimmed).toEqual(fresh.list.map((g) => g.game_name))
   })
 
   it('opens the search entry with the tapped game\u2019s name', async () => {
     const { page } = await openHome(server)
-    const first = layer(page, 'pages/index/index').locator('.home__game').first()
-    const name = (await first.locator('.home__game-name').textContent())!.trim()
+    const first = gameButtons(page).first()
+    const name = (await first.textContent())!.trim()
     await first.click()
     await layer(page, 'pages/index/search/search').waitFor()
     const hash = await page.evaluate(() => location.hash)
@@ -86,23 +91,19 @@ describe('home tab', () => {
     )
     // The seeded buyer has an unread message from the demo seller.
     expect(unread.total_unread_number).toBeGreaterThan(0)
-    const home = layer(page, 'pages/index/index')
-    await expect
-      .poll(() => home.locator('.tabbar__badge').textContent())
-      .toBe(String(unread.total_unread_number))
+    const badge = () => tabBar(page).getByRole('status', { name: '未读消息' }).textContent()
+    await expect.poll(badge).toBe(String(unread.total_unread_number))
 
     for (const [text, route] of [
       ['我的', 'pages/my/my'],
       ['消息', 'pages/news/news'],
       ['首页', 'pages/index/index'],
     ]) {
-      await page.locator('.screen-layer--visible .tabbar').getByRole('button', { name: text }).click()
+      await tabBar(page).getByRole('button', { name: text }).click()
       await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route)
-      const bar = layer(page, route).locator('.tabbar')
+      const bar = layer(page, route).getByRole('navigation', { name: '底部导航' })
       await expect.poll(() => bar.locator('[aria-current="page"]').textContent()).toContain(text)
-      await expect
-        .poll(() => bar.locator('.tabbar__badge').textContent())
-        .toBe(String(unread.total_unread_number))
+      await expect.poll(badge).toBe(String(unread.total_unread_number))
     }
   })
 })
@@ -124,7 +125,7 @@ describe('update prompt', () => {
   it('offers version 103, reports a failed download, and "暂不更新" brings the tabs back', async () => {
     const { page } = await openHome(server)
     const home = layer(page, 'pages/index/index')
-    const card = home.locator('.update-card')
+    const card = home.getByRole('group', { name: '发现新版本' })
     await card.getByText('修复了若干问题').waitFor()
     expect(await home.getByRole('tab', { name: '热门' }).count()).toBe(0)
 

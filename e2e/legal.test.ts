@@ -1,17 +1,18 @@
 // The two legal texts, opened from the login screen's agreement links.
 import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { acceptConsent, openApp, PHONE, startServer, type TestServer } from './support'
+import { acceptConsent, CONSENT_TITLE, openApp, PHONE, startServer, type TestServer } from './support'
 
 const TYPED = '13612345678'
 let server: TestServer
 let page: Page
+const login = () => page.locator('[data-route="pages/login/login"]')
 
 beforeAll(async () => {
   server = await startServer()
   page = await openApp(server)
   await acceptConsent(page)
-  await page.locator('.login').getByPlaceholder('请输入您的手机号码').fill(TYPED)
+  await login().getByPlaceholder('请输入您的手机号码').fill(TYPED)
 })
 
 async function box(locator: Locator) {
@@ -45,6 +46,7 @@ describe.each([
   {
     link: '《用户协议》',
     title: '用户协议',
+    route: 'pages/my/setting/yhxy/yhxy',
     section: '第十一条 争议解决及法律适用',
     last: '本协议自用户同意之日起生效',
     shot: 'yhxy',
@@ -53,17 +55,18 @@ describe.each([
   {
     link: '《隐私政策》',
     title: '隐私政策',
+    route: 'pages/my/setting/yszc/yszc',
     section: '九、如何联系我们',
     last: '联系地址：',
     shot: 'yszc',
     back: 'browser',
   },
-])('$title', ({ link, title, section, last, shot, back }) => {
+])('$title', ({ link, title, route, section, last, shot, back }) => {
   it('opens from the login screen below its fixed bar, scrolls to its end, and goes back', async () => {
-    await page.locator('.login').getByText(link, { exact: true }).click()
-    const screen = page.locator('.legal-screen').filter({ hasText: title })
-    const bar = screen.locator('.legal-bar')
-    const doc = screen.locator('.legal-doc')
+    await login().getByText(link, { exact: true }).click()
+    const screen = page.locator(`[data-route="${route}"]`)
+    const bar = screen.getByRole('banner')
+    const doc = screen.getByRole('article', { name: title })
     await bar.getByRole('heading', { name: title }).waitFor()
     await page.waitForTimeout(400) // the push slides in
 
@@ -95,7 +98,23 @@ describe.each([
     if (back === 'arrow') await bar.getByRole('button', { name: '返回' }).click()
     else await page.goBack()
     await screen.waitFor({ state: 'detached' })
-    await page.locator('.login').getByRole('heading', { name: '登录' }).waitFor()
-    expect(await page.locator('.login').getByPlaceholder('请输入您的手机号码').inputValue()).toBe(TYPED)
+    await login().getByRole('heading', { name: '登录' }).waitFor()
+    expect(await login().getByPlaceholder('请输入您的手机号码').inputValue()).toBe(TYPED)
+  })
+})
+
+describe('a legal text opened directly, as the consent dialog links it', () => {
+  it('shows the text without the dialog, and asks for consent on leaving it for the app', async () => {
+    const fresh = await openApp(server, { path: '/#/pages/my/setting/yszc/yszc?v=1.0.2' })
+    const text = fresh.locator('[data-route="pages/my/setting/yszc/yszc"]')
+    await text.getByRole('article', { name: '隐私政策' }).waitFor()
+    await fresh.waitForTimeout(500)
+    expect(await fresh.getByText(CONSENT_TITLE, { exact: true }).count()).toBe(0)
+
+    // Signed out, the text lies over the login screen alone; going back leaves it for the app.
+    await text.getByRole('button', { name: '返回' }).click()
+    await fresh.getByText(CONSENT_TITLE, { exact: true }).waitFor()
+    await acceptConsent(fresh)
+    await fresh.locator('[data-route="pages/login/login"]').getByRole('heading', { name: '登录' }).waitFor()
   })
 })

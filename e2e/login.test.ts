@@ -21,7 +21,7 @@ beforeAll(async () => {
   server = await startServer()
 })
 
-const loginScreen = () => page.locator('.login')
+const loginScreen = () => page.locator('[data-route="pages/login/login"]')
 const homeTab = () => page.getByText('首页', { exact: true })
 
 async function waitForLogin() {
@@ -97,13 +97,26 @@ describe('login', () => {
     expect(await dialog.getByText(message, { exact: true }).count()).toBe(1)
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['明白了'])
     // The code button counted down meanwhile.
-    expect(await loginScreen().locator('[data-test=yzm]').textContent()).toMatch(/^\s*\d\ds\s*$/)
+    expect(
+      await loginScreen()
+        .getByRole('button', { name: /^\d\ds$/ })
+        .count(),
+    ).toBe(1)
     await page.screenshot({ path: '/tmp/tovik-login-refused.png' })
 
     await dialog.getByRole('button', { name: '明白了' }).click()
     await dialog.waitFor({ state: 'hidden' })
     expect(await loginScreen().getByPlaceholder('请输入您的手机号码').inputValue()).toBe(PHONE_NUMBER)
     expect(await loginScreen().getByPlaceholder('请输入您的验证码').inputValue()).toBe('000000')
+  })
+
+  it('keeps a pasted twelve-digit number as typed and refuses it', async () => {
+    const phone = loginScreen().getByPlaceholder('请输入您的手机号码')
+    await phone.fill('139123456789')
+    expect(await phone.inputValue()).toBe('139123456789')
+    await loginScreen().getByRole('button', { name: '立即登录' }).click()
+    await page.getByText('手机号码格式错误', { exact: true }).waitFor()
+    await phone.fill(PHONE_NUMBER)
   })
 
   it('lands on the home tab with the right code', async () => {

@@ -15,7 +15,7 @@
  *                    router.ts (frames by family), one file per family (trade.ts)
  *   artwork.ts       the seed pictures and default avatars (our own SVGs)
  *
- * Routes and live/ never import the database (a lint rule holds them to it); see CONTRIBUTING-server.md.
+ * Routes and live/ never import the database (a lint rule holds them to it); see CONTRIBUTING.md.
  *
  * buildApp never listens; main.ts does. Tests build one app per temp data folder.
  */

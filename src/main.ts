@@ -4,9 +4,6 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/global.css'
 import TovikTabbar from './components/tovik-tabbar/tovik-tabbar.vue'
-import { createApi } from './api'
-import { createUploader } from './api/upload'
-import { MyWebSocket } from './store/myWebSocket'
 import { installUnreadRule } from './store/unreadRule'
 import { createNavigator } from './platform/navigator'
 import { createHashHistory } from './platform/hashHistory'
@@ -23,8 +20,8 @@ import { createWebStats } from './platform/stats'
 import { createWebLifecycle } from './platform/lifecycle'
 import type { Device } from './platform/types'
 import { isTabRoute, pageOf } from './app/pages'
-import { SERVICES, type AppServices } from './app/services'
-import { launch } from './app/startup'
+import { createScreenServices, SERVICES } from './screen'
+import { launch, LEGAL_ROUTES } from './app/startup'
 import { handOverShell, SHELL_MAX_MS } from './app/shell'
 import { preloadDialog } from './platform/feedback'
 import {
@@ -35,8 +32,6 @@ import {
   PRIVACY_POLICY_URL,
   USER_AGREEMENT_URL,
 } from './app/settings'
-
-const LEGAL_ROUTES = ['pages/my/setting/yhxy/yhxy', 'pages/my/setting/yszc/yszc']
 
 const storage = createWebStorage()
 const http = createWebHttp()
@@ -56,26 +51,20 @@ const device: Device = {
   payment: createWebPayment(),
   updater: createWebUpdater({ http, versionName: APP_VERSION_NAME, versionCode: APP_VERSION_CODE }),
 }
-const api = createApi({ http, storage, navigator, feedback, baseUrl: BASE_URL })
-const live = new MyWebSocket({
-  socket: createWebSocketService(),
+const services = createScreenServices({
   storage,
+  http,
+  socket: createWebSocketService(),
+  navigator,
+  feedback,
+  device,
+  stats: createWebStats(),
+  baseUrl: BASE_URL,
   wssUrl: BASE_WSS_URL,
   log: (line) => console.debug(line),
 })
+const { live } = services
 installUnreadRule(live, storage)
-
-const upload = createUploader({ http, storage, baseUrl: BASE_URL })
-const services: AppServices = {
-  navigator,
-  api,
-  upload,
-  live,
-  feedback,
-  storage,
-  device,
-  stats: createWebStats(),
-}
 
 const app = createApp(App)
 app.provide(SERVICES, services)
@@ -95,7 +84,7 @@ void launch({
   lifecycle: createWebLifecycle(),
   restore,
   // A tab opened from the consent dialog's links is there to read the document.
-  askConsent: !(restore && LEGAL_ROUTES.includes(restore.route)),
+  askConsent: !(restore && LEGAL_ROUTES.some((r) => r === restore.route)),
 })
 
 // Once the start has settled, fetch the dialog chunk so the first dialog opens without a round trip.

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createApi, type Api } from './index'
-import { fakeFeedback, fakeHttp, fakeNavigator, fakeStorage, settle } from './test-fakes'
+import {
+  APP_ROUTES,
+  createFakeHttp,
+  createFakeNavigator,
+  createFakeStorage,
+  createRecordingFeedback,
+  flush,
+} from '@/screen/testing'
 
 const BASE = 'http://h'
 const page1 = { page: 1 }
@@ -361,12 +368,12 @@ const cases: Case[] = [
 ]
 
 function setup() {
-  const http = fakeHttp()
+  const http = createFakeHttp()
   const api = createApi({
-    http: http.http,
-    storage: fakeStorage({ access: 'tok' }).storage,
-    navigator: fakeNavigator().navigator,
-    feedback: fakeFeedback().feedback,
+    http,
+    storage: createFakeStorage({ access: 'tok' }),
+    navigator: createFakeNavigator(APP_ROUTES),
+    feedback: createRecordingFeedback(),
     baseUrl: BASE,
   })
   return { http, api }
@@ -377,13 +384,14 @@ describe('endpoint groups', () => {
     const { http, api } = setup()
     const reply = { status: 200, data: { code: 7, message: 'm', result: { any: 1 } } }
     const done = call(api)
-    await settle()
+    await flush()
     expect(http.requests).toHaveLength(1)
-    const { req } = http.last()
-    expect([req.method, req.url, req.body]).toEqual([method, BASE + url, body])
+    const sent = http.last()!
+    const { req } = sent
+    expect([sent.method, req.url, sent.body]).toEqual([method, BASE + url, body])
     // The reply comes back as it was, whatever its code.
-    http.last().answer(reply)
-    expect(await done).toBe(reply)
+    http.last()!.reply(reply.status, reply.data)
+    expect(await done).toEqual(reply)
   })
 
   it('the table covers every operation of the four groups', () => {

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { TransportError, type HttpReply, type PickedFile } from '../platform/types'
+import type { HttpReply, PickedFile } from '../platform/types'
 import { createRequest, encodeQuery, withQuery } from './request'
 import { createUploader, NO_ENVELOPE } from './upload'
-import { fakeFeedback, fakeHttp, fakeNavigator, fakeStorage, settle } from './test-fakes'
+import {
+  APP_ROUTES,
+  createFakeHttp,
+  createFakeNavigator,
+  createFakeStorage,
+  createRecordingFeedback,
+  flush,
+  type PendingRequest,
+} from '@/screen/testing'
 import type { StorageKey, StoredValue } from '../platform/types'
 
 const BASE = 'http://127.0.0.1:5120'
@@ -10,17 +18,12 @@ const BASE = 'http://127.0.0.1:5120'
 function setup(
   stored: Partial<Record<StorageKey, StoredValue>> = { access: 'tok1', userId: 7, nickname: 'n' },
 ) {
-  const http = fakeHttp()
-  const store = fakeStorage(stored)
-  const nav = fakeNavigator()
-  const fb = fakeFeedback()
-  const req = createRequest({
-    http: http.http,
-    storage: store.storage,
-    navigator: nav.navigator,
-    feedback: fb.feedback,
-    baseUrl: BASE,
-  })
+  const http = createFakeHttp()
+  const store = createFakeStorage(stored)
+  const nav = createFakeNavigator(APP_ROUTES)
+  nav.place('pages/index/index')
+  const fb = createRecordingFeedback()
+  const req = createRequest({ http, storage: store, navigator: nav, feedback: fb, baseUrl: BASE })
   return { req, http, store, nav, fb }
 }
 
@@ -62,13 +65,13 @@ describe('request layer', () => {
   it('sends the stored token as a bearer header, read again at every call', async () => {
     const t = setup({})
     void t.req.get('/api/a')
-    await settle()
-    expect(t.http.last().req.headers).toEqual({ Authorization: 'Bearer ' })
+    await flush()
+    expect(t.http.last()!.req.headers).toEqual({ Authorization: 'Bearer ' })
 
-    await t.store.storage.set('access', 'tok2')
+    await t.store.set('access', 'tok2')
     void t.req.post('/api/b', { x: 1 })
-    await settle()
-    expect(t.http.last().req).toEqual({
+    await flush()
+    expect(t.http.last()!.req).toEqual({
       method: 'POST',
       url: `${BASE}/api/b`,
       headers: { Authorization: 'Bearer tok2' },
@@ -80,8 +83,8 @@ describe('request layer', () => {
     const t = setup()
     void t.req.post('/api/user/delete')
     void t.req.get('/api/x', { page: 1 })
-    await settle()
-    expect(t.http.requests[0].req.body).toEqual({})
+    await flush()
+    expect(t.http.requests[0].body).toEqual({})
     expect(t.http.requests[1].req).not.toHaveProperty('body')
     expect(t.http.requests[1].req.url).toBe(`${BASE}/api/x?page=1`)
   })
@@ -96,11 +99,11 @@ describe('request layer', () => {
   ])('hands back %s unchanged and does nothing else', async (_name, reply) => {
     const t = setup()
     const call = t.req.get('/api/x')
-    await settle()
-    t.http.last().answer(reply)
-    expect(await call).toBe(reply)
+    await flush()
+    t.http.last()!.reply(reply.status, reply.data)
+    expect(await call).toEqual(reply)
     expect(t.nav.routes()).toEqual(['pages/index/index'])
-    expect(t.store.data.get('access')).toBe('tok1')
+    expect(t.store.map.get('access')).toBe('tok1')
     expect(t.fb.toasts).toEqual([])
   })
 
@@ -108,29 +111,29 @@ describe('request layer', () => {
     const t = setup()
     const reply = { status: 500, data: envelope(999) }
     const call = t.req.get('/api/x')
-    await settle()
-    t.http.last().answer(reply)
-    expect(await call).toBe(reply)
+    await flush()
+    t.http.last()!.reply(reply.status, reply.data)
+    expect(await call).toEqual(reply)
     expect(t.nav.routes()).toEqual(['pages/index/index', 'pages/login/login'])
-    expect([...t.store.data.keys()]).toEqual(['userId', 'nickname'])
+    expect([...t.store.map.keys()]).toEqual(['userId', 'nickname'])
 
     // The next call already goes without the token.
     void t.req.get('/api/y')
-    await settle()
-    expect(t.http.last().req.headers.Authorization).toBe('Bearer ')
+    await flush()
+    expect(t.http.last()!.req.headers.Authorization).toBe('Bearer ')
   })
 
   it('on 800 pushes the real-name screen with is_verify=0 and still completes', async () => {
     const t = setup()
     const call = t.req.post('/api/goods/publish', {})
-    await settle()
-    t.http.last().answer({ status: 200, data: envelope(800) })
+    await flush()
+    t.http.last()!.reply(200, envelope(800))
     expect((await call).data).toEqual(envelope(800))
-    expect(t.nav.stack.map((e) => [e.route, e.query])).toEqual([
+    expect(t.nav.pages().map((e) => [e.route, e.query])).toEqual([
       ['pages/index/index', {}],
       ['pages/my/smrz/smrz', { is_verify: '0' }],
     ])
-    expect(t.store.data.get('access')).toBe('tok1')
+    expect(t.store.map.get('access')).toBe('tok1')
   })
 
   it.each([
@@ -139,8 +142,8 @@ describe('request layer', () => {
   ])('two replies with %i in flight push the screen once', async (code, route) => {
     const t = setup()
     const calls = [t.req.get('/api/a'), t.req.get('/api/b')]
-    await settle()
-    for (const p of t.http.requests) p.answer({ status: 200, data: envelope(code) })
+    await flush()
+    for (const p of t.http.requests) p.reply(200, envelope(code))
     await Promise.all(calls)
     expect(t.nav.routes()).toEqual(['pages/index/index', route])
   })
@@ -152,19 +155,19 @@ describe('request layer', () => {
       () => (outcome = 'completed'),
       () => (outcome = 'failed'),
     )
-    await settle()
-    t.http.last().fail(new TransportError('offline'))
-    await settle()
-    await settle()
+    await flush()
+    t.http.last()!.fail('offline')
+    await flush()
+    await flush()
     expect(outcome).toBe('pending')
-    expect(t.fb.toasts).toEqual([{ title: '网络错误', icon: 'none' }])
+    expect(t.fb.toasts).toEqual([{ title: '网络错误', icon: 'none', duration: 1500 }])
   })
 
   it('lets a programming error through instead of hiding it as a network failure', async () => {
     const t = setup()
     const call = t.req.get('/api/x')
-    await settle()
-    t.http.last().fail(new TypeError('bug'))
+    await flush()
+    t.http.last()!.fail(new TypeError('bug'))
     await expect(call).rejects.toThrow('bug')
     expect(t.fb.toasts).toEqual([])
   })
@@ -173,46 +176,49 @@ describe('request layer', () => {
 describe('picture upload', () => {
   const file: PickedFile = { path: 'blob:1', name: 'a.png', size: 3 }
 
-  function uploadSetup(outcome: () => Promise<{ status: number; text: string }>) {
-    const http = fakeHttp()
-    http.uploadAnswers(outcome)
-    const store = fakeStorage({ access: 'tok1' })
-    const upload = createUploader({ http: http.http, storage: store.storage, baseUrl: BASE })
-    return { http, store, upload }
+  /** Uploads `file` and answers the upload as the test says. */
+  async function uploaded(answer: (r: PendingRequest) => void) {
+    const http = createFakeHttp()
+    const store = createFakeStorage({ access: 'tok1' })
+    const upload = createUploader({ http, storage: store, baseUrl: BASE })
+    const done = upload.uploadImage(file)
+    await flush()
+    const sent = http.last()!
+    answer(sent)
+    return { sent, store, result: await done, upload }
   }
 
   it('sends the file under "file" with the bearer header and completes with the parsed envelope', async () => {
-    const t = uploadSetup(async () => ({
-      status: 200,
-      text: '{"code":0,"message":"上传成功","result":{"url":"/uploads/a.png"}}',
-    }))
-    expect(await t.upload.uploadImage(file)).toEqual({
-      code: 0,
-      message: '上传成功',
-      result: { url: '/uploads/a.png' },
+    const { sent, result } = await uploaded((r) =>
+      r.reply(200, '{"code":0,"message":"上传成功","result":{"url":"/uploads/a.png"}}'),
+    )
+    expect(result).toEqual({ code: 0, message: '上传成功', result: { url: '/uploads/a.png' } })
+    expect(sent.kind).toBe('upload')
+    expect(sent.req).toEqual({
+      url: `${BASE}/api/common/upload/upload-image`,
+      headers: { Authorization: 'Bearer tok1' },
+      name: 'file',
+      file,
     })
-    expect(t.http.uploads).toEqual([
-      {
-        url: `${BASE}/api/common/upload/upload-image`,
-        headers: { Authorization: 'Bearer tok1' },
-        name: 'file',
-        file,
-      },
-    ])
   })
 
-  it('does not act on 999: the token stays', async () => {
-    const t = uploadSetup(async () => ({ status: 200, text: '{"code":999,"message":"请登录"}' }))
-    expect((await t.upload(file)).code).toBe(999)
-    expect(t.store.data.get('access')).toBe('tok1')
+  it('does not act on 999: the token stays, and the uploader is callable itself', async () => {
+    const http = createFakeHttp()
+    const store = createFakeStorage({ access: 'tok1' })
+    const upload = createUploader({ http, storage: store, baseUrl: BASE })
+    const done = upload(file)
+    await flush()
+    http.last()!.reply(200, '{"code":999,"message":"请登录"}')
+    expect((await done).code).toBe(999)
+    expect(store.map.get('access')).toBe('tok1')
   })
 
-  it.each<[string, () => Promise<{ status: number; text: string }>]>([
-    ['an error page', async () => ({ status: 502, text: '<html>Bad Gateway</html>' })],
-    ['JSON that is not an object', async () => ({ status: 200, text: 'null' })],
-    ['no reply at all', async () => Promise.reject(new TransportError('offline'))],
-  ])('completes with a testable failure on %s', async (_name, outcome) => {
-    const t = uploadSetup(outcome)
-    expect(await t.upload(file)).toEqual({ code: NO_ENVELOPE, message: '' })
+  it.each<[string, (r: PendingRequest) => void]>([
+    ['an error page', (r) => r.reply(502, '<html>Bad Gateway</html>')],
+    ['JSON that is not an object', (r) => r.reply(200, 'null')],
+    ['no reply at all', (r) => r.fail('offline')],
+  ])('completes with a testable failure on %s', async (_name, answer) => {
+    const { result } = await uploaded(answer)
+    expect(result).toEqual({ code: NO_ENVELOPE, message: '' })
   })
 })

@@ -3,6 +3,7 @@
 // state between calls: the token is read at every call, so a login or a sign-out applies at once.
 import type { Feedback, HttpClient, HttpReply, KeyValueStore, Navigator } from '../platform/types'
 import { TransportError } from '../platform/types'
+import { createSession } from '../store/session'
 
 export interface RequestDeps {
   http: HttpClient
@@ -56,14 +57,9 @@ function codeOf(body: unknown): unknown {
     : undefined
 }
 
-/** The bearer header value: "Bearer " and the stored token, or nothing after it when signed out. */
-export async function bearer(storage: KeyValueStore): Promise<string> {
-  const token = await storage.get('access')
-  return `Bearer ${token === undefined ? '' : String(token)}`
-}
-
 export function createRequest(deps: RequestDeps): RequestLayer {
-  const { http, storage, navigator, feedback, baseUrl } = deps
+  const { http, navigator, feedback, baseUrl } = deps
+  const session = createSession(deps.storage)
 
   // Several replies with the same code may arrive together; one screen on top is enough.
   function pushOnce(route: string, query?: Record<string, string | number>) {
@@ -72,7 +68,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
   }
 
   async function send(method: 'GET' | 'POST', url: string, body?: object): Promise<HttpReply> {
-    const headers = { Authorization: await bearer(storage) }
+    const headers = { Authorization: await session.bearer() }
     let reply: HttpReply
     try {
       reply = await http.request(
@@ -88,7 +84,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
     // Only the numbers count: a code of "999" as text is an ordinary failure.
     const code = codeOf(reply.data)
     if (code === CODE_SIGNED_OUT) {
-      await storage.remove('access')
+      await session.dropToken()
       pushOnce(LOGIN_ROUTE)
     } else if (code === CODE_VERIFY_REQUIRED) {
       pushOnce(VERIFY_ROUTE, { is_verify: 0 })

@@ -3,7 +3,7 @@
 import type { Envelope, UploadResult } from '../../contract/vocabulary'
 import { UPLOAD_PATH } from '../../contract/routes'
 import type { HttpClient, KeyValueStore, PickedFile } from '../platform/types'
-import { bearer } from './request'
+import { bearer } from '../store/session'
 
 /** `code` of the value an upload completes with when no envelope came back (no reply, or not JSON). */
 export const NO_ENVELOPE = -1

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { foreground, launch, LOGIN_ROUTE, SPLASH_MS, type LiveStarter } from './startup'
-import { createFakeStorage } from '../platform/testing/storage'
-import { createRecordingFeedback } from '../platform/testing/feedback'
-import { createFakeNavigator } from '../platform/testing/navigator'
-import { createFakeLifecycle } from '../platform/testing/lifecycle'
+import {
+  APP_ROUTES,
+  createFakeLifecycle,
+  createFakeNavigator,
+  createFakeStorage,
+  createRecordingFeedback,
+  flush,
+} from '@/screen/testing'
 import type { StorageKey, StoredValue } from '../platform/types'
 import type { ScreenLocation } from '../platform/location'
 
@@ -22,14 +26,23 @@ function fakeLive(online = false) {
 
 function setup(
   stored: Partial<Record<StorageKey, StoredValue>> = {},
-  opts: { online?: boolean; restore?: ScreenLocation } = {},
+  opts: { online?: boolean; restore?: ScreenLocation; askConsent?: boolean } = {},
 ) {
   const storage = createFakeStorage(stored)
   const feedback = createRecordingFeedback()
-  const navigator = createFakeNavigator()
+  const navigator = createFakeNavigator(APP_ROUTES)
   const lifecycle = createFakeLifecycle()
   const live = fakeLive(opts.online)
-  const run = () => launch({ storage, feedback, navigator, lifecycle, live, restore: opts.restore })
+  const run = () =>
+    launch({
+      storage,
+      feedback,
+      navigator,
+      lifecycle,
+      live,
+      restore: opts.restore,
+      askConsent: opts.askConsent,
+    })
   return { storage, feedback, navigator, lifecycle, live, run }
 }
 
@@ -41,8 +54,8 @@ describe('launch', () => {
     { name: 'empty store', stored: {}, routes: [LOGIN_ROUTE], uids: [] },
     { name: 'token without user id', stored: { access: 'tok' }, routes: [HOME], uids: [] },
     { name: 'token and user id', stored: { access: 'tok', userId: 42 }, routes: [HOME], uids: [42] },
-    // After a 999 the token is gone but the id stays: the connection still starts with it.
-    { name: 'user id without token', stored: { userId: '42' }, routes: [LOGIN_ROUTE], uids: ['42'] },
+    // After a 999 the token is gone but the id stays: no connection, it would only be refused.
+    { name: 'user id without token', stored: { userId: '42' }, routes: [LOGIN_ROUTE], uids: [] },
     // Any stored value counts as signed in.
     { name: 'empty token', stored: { access: '' }, routes: [HOME], uids: [] },
   ])('$name', async ({ stored, routes, uids }) => {
@@ -116,10 +129,37 @@ describe('launch', () => {
     const tab = setup({ access: 'tok' }, { restore: { route: 'pages/my/my', query: {} } })
     await tab.run()
     expect(tab.navigator.routes()).toEqual(['pages/my/my'])
-    // Signed out, a tab address gives way to the login screen.
-    const out = setup({}, { restore: { route: 'pages/my/my', query: {} } })
-    await out.run()
-    expect(out.navigator.routes()).toEqual([LOGIN_ROUTE])
+  })
+
+  it.each([
+    ['a tab', 'pages/my/my', [LOGIN_ROUTE]],
+    ['a pushed screen', 'pages/my/wallet/wallet', [LOGIN_ROUTE]],
+    [
+      'a legal text, shown over it',
+      'pages/my/setting/yhxy/yhxy',
+      [LOGIN_ROUTE, 'pages/my/setting/yhxy/yhxy'],
+    ],
+  ])('signed out, an address naming %s leaves the login screen alone', async (_case, route, routes) => {
+    const t = setup({}, { restore: { route, query: {} } })
+    await t.run()
+    expect(t.navigator.routes()).toEqual(routes)
+  })
+
+  it('asks for consent once a screen other than the legal text it was opened on comes on top', async () => {
+    const t = setup({}, { restore: { route: 'pages/my/setting/yszc/yszc', query: {} }, askConsent: false })
+    t.feedback.autoConsent = false
+    await t.run()
+    // The text is readable without the dialog.
+    expect(t.navigator.routes()).toEqual([LOGIN_ROUTE, 'pages/my/setting/yszc/yszc'])
+    expect(t.feedback.consentPrompts).toHaveLength(0)
+    t.navigator.navigateTo('pages/my/setting/yhxy/yhxy')
+    expect(t.feedback.consentPrompts).toHaveLength(0)
+    t.navigator.navigateBack(2)
+    expect(t.navigator.routes()).toEqual([LOGIN_ROUTE])
+    expect(t.feedback.consentPrompts).toHaveLength(1)
+    t.navigator.navigateTo('pages/my/setting/yhxy/yhxy')
+    t.navigator.navigateBack()
+    expect(t.feedback.consentPrompts).toHaveLength(1)
   })
 })
 
@@ -137,13 +177,14 @@ describe('foreground', () => {
     expect(t.live.inits).toBe(2)
   })
 
-  it('does nothing while the connection is open or without a stored user id', async () => {
-    const online = fakeLive(true)
-    await foreground({ live: online, storage: createFakeStorage({ userId: 3 }) })
-    expect(online.uids).toEqual([])
-    const noId = fakeLive()
-    await foreground({ live: noId, storage: createFakeStorage({ access: 'tok' }) })
-    expect([noId.uids, noId.inits]).toEqual([[], 0])
+  it.each([
+    ['the connection is open', true, { access: 'tok', userId: 3 }],
+    ['no user id is stored', false, { access: 'tok' }],
+    ['no token is stored (after a 999)', false, { userId: 3 }],
+  ])('does nothing while %s', async (_case, online, stored) => {
+    const live = fakeLive(online)
+    await foreground({ live, storage: createFakeStorage(stored) })
+    expect([live.uids, live.inits]).toEqual([[], 0])
   })
 
   it('runs beside a launch read that has not answered yet', async () => {
@@ -151,9 +192,12 @@ describe('foreground', () => {
     t.storage.holdReads = true
     void t.run()
     await vi.advanceTimersByTimeAsync(0)
-    t.storage.heldReads.find((r) => r.key === 'userId')!.release()
-    await vi.advanceTimersByTimeAsync(0)
+    // The foreground step asks for both keys itself; the launch read of "access" stays unanswered.
+    const [launchRead, ...foregroundReads] = t.storage.heldReads
+    expect(launchRead.key).toBe('access')
+    for (const r of foregroundReads) r.release()
+    await flush()
     expect(t.live.uids).toEqual([5])
-    expect(t.storage.heldReads.find((r) => r.key === 'access')).toBeDefined()
+    expect(t.navigator.routes()).toEqual(['pages/index/index'])
   })
 })

@@ -32,14 +32,14 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
   let splashClosed = false
 
   function link(text: string, href: string) {
-    return h('a', { href, target: '_blank', rel: 'noopener noreferrer', class: 'consent-link' }, text)
+    return h('a', { href, target: '_blank', rel: 'noopener noreferrer', class: 'consent__link' }, text)
   }
 
   function askConsent(): Promise<boolean> {
     return showDialog({
       title: '用户协议和隐私政策',
       message: () =>
-        h('div', { class: 'consent-text' }, [
+        h('div', { class: 'consent__text' }, [
           h('p', [
             '欢迎使用Tovik！在您注册成为Tovik用户前，请务必仔细阅读',
             link('《用户协议》', consent.userAgreementUrl),

@@ -2,15 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { createNavigator, type AppNavigator } from './navigator'
 import { createMemoryHistory } from './testing/history'
 import { decodeLocation, encodeLocation } from './location'
-import { isTabRoute, pageOf } from '../app/pages'
 import type { ScreenLogic } from './types'
 
-const routes = { has: (r: string) => pageOf(r) !== undefined, isTab: isTabRoute }
 const HOME = 'pages/index/index'
 const MY = 'pages/my/my'
 const DETAIL = 'pages/index/details/goodsDetails'
 const BUY = 'pages/index/details/buyGoods'
 const PAY = 'pages/index/details/payCenter'
+const LOGIN = 'pages/login/login'
+// A route table of its own: the navigator is handed the app's registry, it does not know it.
+const TABS = new Set([HOME, MY])
+const SCREENS = new Set([HOME, MY, DETAIL, BUY, PAY, LOGIN])
+const routes = { has: (r: string) => SCREENS.has(r), isTab: (r: string) => TABS.has(r) }
 
 /** Plays the host: builds a recording screen for every entry that has none yet. */
 function host(
@@ -99,13 +102,13 @@ describe('navigator stack', () => {
     nav.navigateTo(DETAIL)
     nav.navigateTo(BUY)
     const [home, detail, buy] = nav.pages()
-    expect(nav.screenNav(buy.id).pageBelow()).toBe(detail)
-    expect(nav.screenNav(detail.id).pageBelow()).toBe(home)
-    expect(nav.screenNav(home.id).pageBelow()).toBeUndefined()
+    expect(nav.screenNav(buy.id).entryBelow()).toBe(detail)
+    expect(nav.screenNav(detail.id).entryBelow()).toBe(home)
+    expect(nav.screenNav(home.id).entryBelow()).toBeUndefined()
     expect(nav.screenNav(buy.id).self()).toBe(buy)
     // The screen below can be asked to act by a named operation.
     detail.ops.backEdit = (no: string) => `edited ${no}`
-    const below = nav.screenNav(buy.id).pageBelow()
+    const below = nav.screenNav(buy.id).entryBelow()
     expect((below?.ops.backEdit as (n: string) => string)('N1')).toBe('edited N1')
   })
 

@@ -4,7 +4,7 @@
 // Model: tab screens live in `tabs` once built and are never torn down except by reLaunch; `stack`
 // is what pages() reports: a root (a tab screen, or a non-tab screen after reLaunch) with the pushed
 // screens above it.
-import type { Navigator, Query, ScreenLogic, ScreenNav, StackEntry } from './types'
+import type { EntryNav, Navigator, Query, ScreenLogic, StackEntry } from './types'
 import { decodeLocation, encodeLocation, normalizeRoute, toQuery, type ScreenLocation } from './location'
 
 export interface RouteTable {
@@ -38,7 +38,9 @@ export interface Layer {
 
 export interface AppNavigator extends Navigator {
   /** The navigator as the screen of entry `id` sees it. */
-  screenNav(id: number): ScreenNav
+  screenNav(id: number): EntryNav
+  /** Runs `cb` once the entry is gone (after its onUnload); at once when it is gone already. */
+  whenGone(id: number, cb: () => void): void
   /** The screen's logic exists: runs onLoad (and onShow when it is on top). */
   attach(id: number, logic: ScreenLogic): void
   /** The screen's first rendering is done: runs onReady once. */
@@ -65,6 +67,7 @@ interface Rec {
   alive: boolean
   refreshing: boolean
   waiters: ((e: StackEntry | undefined) => void)[]
+  gone: (() => void)[]
 }
 
 type Log = (line: string) => void
@@ -134,6 +137,7 @@ export function createNavigator(opts: {
       alive: true,
       refreshing: false,
       waiters: [],
+      gone: [],
     }
     recs.set(rec.entry.id, rec)
     if (rec.tab) tabs.set(route, rec)
@@ -148,6 +152,13 @@ export function createNavigator(opts: {
     rec.shown = false
     if (rec.attached) hook(rec, 'onUnload')
     for (const w of rec.waiters.splice(0)) w(undefined)
+    for (const cb of rec.gone.splice(0)) {
+      try {
+        cb()
+      } catch (e) {
+        log(`${rec.entry.route} clean-up failed: ${String(e)}`)
+      }
+    }
   }
 
   /** Route and query of a call; a route may carry its own "?query" (then percent-encoded). */
@@ -344,11 +355,16 @@ export function createNavigator(opts: {
       return {
         ...nav,
         self: () => entry,
-        pageBelow() {
+        entryBelow() {
           const i = stack.findIndex((r) => r.entry.id === id)
           return i > 0 ? stack[i - 1].entry : undefined
         },
       }
+    },
+    whenGone(id, cb) {
+      const r = rec(id)
+      if (r) r.gone.push(cb)
+      else cb()
     },
     attach(id, logic) {
       const r = rec(id)

@@ -6,13 +6,20 @@ export const STORAGE_PREFIX = 'tovik:'
 export function createWebStorage(ls: Storage = window.localStorage): KeyValueStore {
   return {
     async get(key: StorageKey) {
+      let raw: string | null
       try {
-        const raw = ls.getItem(STORAGE_PREFIX + key)
-        if (raw === null) return undefined
-        const v: unknown = JSON.parse(raw)
-        return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : undefined
+        raw = ls.getItem(STORAGE_PREFIX + key)
       } catch {
         return undefined
+      }
+      if (raw === null) return undefined
+      // A key that exists counts whatever it holds (as index.html's home frame sees it): text that is
+      // not one of our JSON values comes back as it is.
+      try {
+        const v: unknown = JSON.parse(raw)
+        return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : raw
+      } catch {
+        return raw
       }
     },
     async set(key: StorageKey, value: StoredValue) {

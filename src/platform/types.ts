@@ -1,8 +1,6 @@
 // The device services the app runs on. Each has a web implementation (src/platform/*.ts) and an
 // in-memory fake (src/platform/testing/). Screens, the store and the API layer see only these types.
-import type { Api } from '../api'
-import type { MyWebSocket } from '../store/myWebSocket'
-import type { Uploader } from '../api/upload'
+// This is the lowest layer: it imports nothing from above it.
 
 /* ---------------------------------------------------------------- storage */
 
@@ -113,7 +111,7 @@ export interface ScreenLogic {
   onReachBottom?(): void
   /** Return true to keep the screen (the default back action is cancelled). */
   onBackPress?(): boolean | void
-  // Named operations other screens may call through `pageBelow()?.ops`.
+  // Named operations the screen above may call (see pageBelow of the screen kit).
   [op: string]: unknown
 }
 
@@ -148,11 +146,11 @@ export interface Navigator {
 }
 
 /** The navigator as one screen sees it. */
-export interface ScreenNav extends Navigator {
+export interface EntryNav extends Navigator {
   /** This screen's own entry. */
   self(): StackEntry
   /** The entry directly below this screen, if any. */
-  pageBelow(): StackEntry | undefined
+  entryBelow(): StackEntry | undefined
 }
 
 /* --------------------------------------------------------------- feedback */
@@ -235,30 +233,4 @@ export interface Device {
   clipboard: Clipboard
   payment: Payment
   updater: Updater
-}
-
-/** Everything the composition root hands down. */
-export interface Platform {
-  storage: KeyValueStore
-  http: HttpClient
-  socket: SocketService
-  navigator: Navigator
-  feedback: Feedback
-  device: Device
-  stats: Stats
-  lifecycle: Lifecycle
-}
-
-/** What a screen's logic module is given. */
-export interface ScreenContext {
-  query: Query
-  api: Api
-  /** The picture upload (outside the request layer: no reaction to 999/800). */
-  upload: Uploader
-  nav: ScreenNav
-  feedback: Feedback
-  storage: KeyValueStore
-  live: MyWebSocket
-  device: Device
-  stats: Stats
 }

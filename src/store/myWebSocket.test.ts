@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import type { IncomingFrame, OutgoingFrame, RoomJoinFrame } from '../../contract/frames'
-import { TOKEN, makeStore, settle } from './testSupport'
+import { flush, makeStore, TOKEN } from '@/screen/testing'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -19,7 +19,7 @@ async function failEveryAttempt(
 ) {
   store.setUid(7)
   store.webSocketInit()
-  await settle()
+  await flush()
   socket.last.fail()
   for (let attempt = 1; attempt <= 29; attempt++) {
     await vi.advanceTimersByTimeAsync(3000)
@@ -32,7 +32,7 @@ async function connected(initial?: Parameters<typeof makeStore>[0]) {
   const t = makeStore(initial)
   t.store.setUid(7)
   t.store.webSocketInit()
-  await settle()
+  await flush()
   t.socket.last.open()
   return t
 }
@@ -58,10 +58,10 @@ describe('opening', () => {
     store.setUid('7 &x')
     store.webSocketInit()
     expect(store.connectionState).toBe('connecting')
-    await settle()
+    await flush()
 
     expect(socket.sockets).toHaveLength(1)
-    expect(socket.last.url).toBe('ws://127.0.0.1:5130/ws?user_id=7%20%26x&user_type=1')
+    expect(socket.last.url).toBe('ws://tovik.test/ws?user_id=7%20%26x&user_type=1')
     expect(socket.last.token).toBe(TOKEN)
     expect(socket.last.timeoutMs).toBe(60000)
     expect(store.webSocketIsOpen).toBe(false)
@@ -72,12 +72,21 @@ describe('opening', () => {
     expect(store.webSocketPingTimer).toBeDefined()
   })
 
-  it('still opens without a stored token, for the server to refuse', async () => {
-    const { store, socket } = makeStore({})
+  it('opens nothing without a stored token: neither a start nor its own retries', async () => {
+    const { store, socket } = makeStore({ userId: 7 })
     store.setUid(7)
     store.webSocketInit()
-    await settle()
-    expect(socket.last.token).toBe('')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(socket.sockets).toHaveLength(0)
+    expect(store.connectionState).toBe('idle')
+
+    // Signed in, then a 999 takes the token while the connection is up, and the server drops it.
+    const t = await connected()
+    await t.storage.remove('access')
+    t.socket.last.drop()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(t.socket.sockets).toHaveLength(1)
+    expect(t.store.connectionState).toBe('idle')
   })
 
   it.each([
@@ -97,7 +106,7 @@ describe('opening', () => {
     const { store, socket } = await connected()
     store.setUid('7')
     store.webSocketInit()
-    await settle()
+    await flush()
     expect(socket.sockets).toHaveLength(1)
     expect(store.webSocketIsOpen).toBe(true)
   })
@@ -106,7 +115,7 @@ describe('opening', () => {
     const { store, socket } = await connected()
     store.setUid(9)
     store.webSocketInit()
-    await settle()
+    await flush()
     expect(socket.sockets[0].closedByApp).toBe(true)
     expect(socket.last.url).toContain('user_id=9&')
     expect(socket.live()).toHaveLength(1)
@@ -187,7 +196,7 @@ describe('reconnection', () => {
     expect(store.connectionState).toBe('given-up')
 
     store.webSocketInit() // back in the foreground
-    await settle()
+    await flush()
     expect(socket.sockets).toHaveLength(31)
     expect(store.lockReconnect).toBe(false)
     socket.last.open()
@@ -201,7 +210,7 @@ describe('reconnection', () => {
     const { store, socket } = await connected()
     socket.last.error()
     socket.last.drop()
-    await settle()
+    await flush()
     expect(store.webSocketReconnectCount).toBe(1)
     await vi.advanceTimersByTimeAsync(3000)
     expect(socket.sockets).toHaveLength(2)
@@ -234,7 +243,7 @@ describe('reconnection', () => {
     old.open()
     old.error()
     old.drop()
-    await settle()
+    await flush()
 
     expect(seen).toEqual([])
     expect(store.webSocketIsOpen).toBe(true)
@@ -251,7 +260,7 @@ describe('reconnection', () => {
     socket.last.error()
     await vi.advanceTimersByTimeAsync(500)
     store.webSocketInit() // foreground while the reconnection waits
-    await settle()
+    await flush()
     socket.last.open()
     await vi.advanceTimersByTimeAsync(5000)
     expect(store.webSocketIsOpen).toBe(true)
@@ -264,11 +273,11 @@ describe('reconnection', () => {
     store.setUid(7)
     store.webSocketInit()
     store.webSocketInit() // before the token read has answered
-    await settle()
+    await flush()
     expect(socket.sockets).toHaveLength(1)
 
     store.webSocketInit() // socket made, not yet open
-    await settle()
+    await flush()
     expect(socket.sockets).toHaveLength(2)
     expect(socket.live()).toHaveLength(1)
     socket.sockets[0].open() // the abandoned attempt opening late changes nothing
@@ -301,7 +310,7 @@ describe('log-out', () => {
 
     store.setUid(12) // the next login
     store.webSocketInit()
-    await settle()
+    await flush()
     expect(socket.sockets).toHaveLength(2)
     expect(socket.last.url).toContain('user_id=12&')
   })
@@ -350,7 +359,7 @@ describe('sending', () => {
         const t = makeStore()
         t.store.setUid(7)
         t.store.webSocketInit()
-        await settle()
+        await flush()
         return t
       },
     ],

@@ -9,6 +9,7 @@ import { reactive } from 'vue'
 import type { FrameId, IncomingFrame, OutgoingFrame } from '../../contract/frames'
 import type { KeyValueStore, SocketService, SocketTask, StoredValue } from '../platform/types'
 import { sameId } from './sameId'
+import { createSession, type Session } from './session'
 
 /**
  * idle: nothing to do (start, or after log-out); connecting: an attempt is under way; open: the
@@ -44,7 +45,7 @@ export class MyWebSocket {
   // What views show, so it must be reactive; everything else is plain.
   private readonly view = reactive({ link: 'idle' as LinkState, total: 0 })
   private readonly socket: SocketService
-  private readonly storage: KeyValueStore
+  private readonly session: Session
   private readonly log: (line: string) => void
 
   private generation = 0
@@ -62,7 +63,7 @@ export class MyWebSocket {
 
   constructor(deps: MyWebSocketDeps) {
     this.socket = deps.socket
-    this.storage = deps.storage
+    this.session = createSession(deps.storage)
     this.wssUrl = deps.wssUrl
     this.log = deps.log ?? (() => {})
   }
@@ -218,8 +219,13 @@ export class MyWebSocket {
     const uid = this.currentUid as FrameId
     this.openedFor = uid
     this.go('connecting', why)
-    void this.readToken().then((token) => {
+    void this.session.token().then((token) => {
       if (generation !== this.generation) return
+      // Signed out (after a 999 or a log-out): a socket would only be refused, again and again.
+      if (token === undefined) {
+        this.go('idle', 'no token stored')
+        return
+      }
       const url = `${this.wssUrl}?user_id=${encodeURIComponent(String(uid))}&user_type=1`
       this.log(`live: opening ${url}`)
       let task: SocketTask
@@ -244,15 +250,6 @@ export class MyWebSocket {
         if (current()) this.webSocketClose(`socket closed${ev.code === undefined ? '' : ` (${ev.code})`}`)
       })
     })
-  }
-
-  private async readToken(): Promise<string> {
-    try {
-      const token = await this.storage.get('access')
-      return token === undefined ? '' : String(token)
-    } catch {
-      return ''
-    }
   }
 
   private opened(): void {

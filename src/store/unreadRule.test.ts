@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StoredValue } from '../platform/types'
 import { sameId } from './sameId'
-import { TOKEN, makeStore, settle } from './testSupport'
+import { flush, makeStore, TOKEN } from '@/screen/testing'
 import { installUnreadRule } from './unreadRule'
 
 beforeEach(() => {
@@ -16,13 +16,13 @@ async function withRule(userId: StoredValue | undefined) {
   const stop = installUnreadRule(t.store, t.storage)
   t.store.setUid(userId ?? 1)
   t.store.webSocketInit()
-  await settle()
+  await flush()
   t.socket.last.open()
   t.store.setTotal(3)
   /** Feeds text frames in one tick, then lets the storage reads answer. */
   const feed = async (...frames: (string | object)[]) => {
     for (const f of frames) t.socket.last.receive(f)
-    await settle()
+    await flush()
   }
   return { ...t, stop, feed }
 }

@@ -1,7 +1,7 @@
 // The tab bar's behaviour, kept apart from its view so it runs in Node. Each tab screen owns one
 // instance; it lives as long as that screen and keeps following the unread count in the background.
 import { effectScope, reactive, watch } from 'vue'
-import type { Navigator, StackEntry } from '../../platform/types'
+import { opsOf, ROUTES, type ScreenNav, type StackEntry, type TabRoute } from '@/screen'
 
 export interface TabbarItem {
   id: number
@@ -15,12 +15,15 @@ export interface TabbarItem {
 /** The item whose badge shows the unread count. */
 export const MESSAGES_ITEM = 3
 
+/** The tab screen of each item, by `id`. */
+const TAB_ROUTES: readonly TabRoute[] = [ROUTES.home, ROUTES.publish, ROUTES.rooms, ROUTES.news, ROUTES.me]
+
 export const tabbarList: readonly TabbarItem[] = [
-  { id: 0, path: '/pages/index/index', icon: 'sy', selectIcon: 'sys', text: '首页', centerItem: false },
-  { id: 1, path: '/pages/publish/publish', icon: 'bf', selectIcon: 'bfs', text: 'Tov富', centerItem: false },
-  { id: 2, path: '/pages/tov/index', icon: 'tov', selectIcon: 'tov', text: 'Tov', centerItem: true },
-  { id: 3, path: '/pages/news/news', icon: 'xx', selectIcon: 'xxs', text: '消息', centerItem: false },
-  { id: 4, path: '/pages/my/my', icon: 'wd', selectIcon: 'wds', text: '我的', centerItem: false },
+  { id: 0, path: `/${ROUTES.home}`, icon: 'sy', selectIcon: 'sys', text: '首页', centerItem: false },
+  { id: 1, path: `/${ROUTES.publish}`, icon: 'bf', selectIcon: 'bfs', text: 'Tov富', centerItem: false },
+  { id: 2, path: `/${ROUTES.rooms}`, icon: 'tov', selectIcon: 'tov', text: 'Tov', centerItem: true },
+  { id: 3, path: `/${ROUTES.news}`, icon: 'xx', selectIcon: 'xxs', text: '消息', centerItem: false },
+  { id: 4, path: `/${ROUTES.me}`, icon: 'wd', selectIcon: 'wds', text: '我的', centerItem: false },
 ]
 
 export function iconUrl(name: string): string {
@@ -37,13 +40,22 @@ export interface TabbarDeps {
   props: TabbarProps
   /** The live-connection store; only its reactive unread count is read. */
   live: { readonly msgNumber: number }
-  nav: Pick<Navigator, 'switchTab'>
+  nav: Pick<ScreenNav, 'switchTab'>
 }
 
-/** What a tab asks of its screen after the bar has switched to it. */
-const reloadAfterSwitch: Record<number, string> = {
-  [MESSAGES_ITEM]: 'getMessageList',
-  4: 'getDetail',
+/** What the message centre offers the bar; its logic module's ops type satisfies it. */
+export interface MessageCentreOps {
+  getMessageList(): unknown
+}
+/** What the Me tab offers the bar. */
+export interface MeOps {
+  getDetail(): unknown
+}
+
+/** What a tab is asked to do after the bar has switched to it. */
+const reloadAfterSwitch: Partial<Record<TabRoute, (entry: StackEntry) => unknown>> = {
+  [ROUTES.news]: (entry) => opsOf<MessageCentreOps>(entry)?.getMessageList?.(),
+  [ROUTES.me]: (entry) => opsOf<MeOps>(entry)?.getDetail?.(),
 }
 
 export function createTabbar({ props, live, nav }: TabbarDeps) {
@@ -80,11 +92,10 @@ export function createTabbar({ props, live, nav }: TabbarDeps) {
 
   async function changeItem(item: TabbarItem): Promise<void> {
     if (isCurrent(item)) return
-    const entry: StackEntry | undefined = await nav.switchTab(item.path.replace(/^\//, ''))
-    const op = reloadAfterSwitch[item.id]
-    if (!op || !entry) return
-    const reload = entry.ops[op]
-    if (typeof reload === 'function') await reload.call(entry.ops)
+    const route = TAB_ROUTES[item.id]
+    const entry = await nav.switchTab(route)
+    const reload = reloadAfterSwitch[route]
+    if (entry && reload) await reload(entry)
   }
 
   return {

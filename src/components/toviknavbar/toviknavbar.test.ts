@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { SCREEN } from '../../app/services'
-import { createTestContext } from '../../platform/testing'
+import { SCREEN } from '@/screen'
+import { createTestContext } from '@/screen/testing'
 import Toviknavbar from './toviknavbar.vue'
 
 // Node cannot load the control library's stylesheets; the markup is what is checked here.

@@ -1,36 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BASE_URL } from '../../app/settings'
-import { createTestContext, type TestContext } from '../../platform/testing'
-import { createIndex } from './index'
+import { createTestContext, flush, makeGame, ok, refused, TEST_BASE_URL } from '@/screen/testing'
+import { createHome } from './index'
 
 const GAMES = '/api/goods/game/list'
 const NOTICE = '/api/message/notice'
 const UNREAD = '/api/message/message-group/list'
 const UPGRADE = '/api/system/config/upgrade'
 
-const ok = (result: unknown) => ({ code: 0, message: '', result })
-const games = (...names: string[]) => ({
-  list: names.map((game_name, i) => ({ game_id: i + 1, game_name, game_cover: `/covers/${i + 1}.png` })),
-})
+const games = (...names: string[]) => ({ list: names.map((game_name) => makeGame({ game_name })) })
 
-/** Lets the request layer's awaits (storage, http) run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
-
+/** The home tab opened and first rendered. */
 function open(storage: { access?: string } = { access: 'tok' }) {
   const t = createTestContext({ route: 'pages/index/index', below: [], storage })
-  const screen = createIndex(t.ctx)
-  screen.onLoad()
-  screen.onReady()
+  const screen = t.open(createHome)
+  t.ready()
   return { t, screen }
-}
-
-/** Answers the opening loads that the test does not look at, so they do not linger. */
-function answer(t: TestContext, path: string, result: unknown): void {
-  const r = t.http.requests.find((q) => q.path === path && !q.settled)
-  if (!r) throw new Error(`no pending ${path}`)
-  r.reply(200, result === undefined ? { code: 1, message: '失败' } : ok(result))
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -39,7 +23,7 @@ afterEach(() => vi.useRealTimers())
 describe('opening', () => {
   it('reports the page view and fills the grid, the ticker and the unread total', async () => {
     const { t, screen } = open()
-    await settle()
+    await flush()
     expect(t.stats.pageViews).toEqual(['首页'])
     expect(t.http.requests.map((r) => r.path).sort()).toEqual([GAMES, UNREAD, NOTICE, UPGRADE].sort())
     expect(t.http.last(UNREAD)!.params).toEqual({ page: '1' })
@@ -51,11 +35,11 @@ describe('opening', () => {
       is_hot: '1',
     })
 
-    answer(t, GAMES, games('王者', '原神'))
-    answer(t, NOTICE, { list: ['用户1**8 购买了成品号'] })
-    answer(t, UNREAD, { chat: [], last_page: 1, notice: [], total_unread_number: 6 })
-    answer(t, UPGRADE, { app_version_code: 102, apk_download_url: '', remark: '' })
-    await settle()
+    t.answer(GAMES, ok(games('王者', '原神')))
+    t.answer(NOTICE, ok({ list: ['用户1**8 购买了成品号'] }))
+    t.answer(UNREAD, ok({ chat: [], last_page: 1, notice: [], total_unread_number: 6 }))
+    t.answer(UPGRADE, ok({ app_version_code: 102, apk_download_url: '', remark: '' }))
+    await flush()
 
     expect(screen.state.list.map((g) => g.game_name)).toEqual(['王者', '原神'])
     expect(screen.state.messageNotice).toEqual(['用户1**8 购买了成品号'])
@@ -63,23 +47,28 @@ describe('opening', () => {
     expect(screen.state.showPopup).toBe(false)
   })
 
-  it('skips the unread total without a stored token', async () => {
-    const { t } = open({})
-    await settle()
-    expect(t.http.requests.map((r) => r.path).sort()).toEqual([GAMES, NOTICE, UPGRADE].sort())
+  it.each([
+    ['without a stored token', {}],
+    ['with an empty token (a key that exists counts)', { access: '' }],
+  ])('%s', async (_case, storage) => {
+    const { t } = open(storage)
+    await flush()
+    const paths = t.http.requests.map((r) => r.path)
+    expect(paths.includes(UNREAD)).toBe('access' in storage)
+    expect(paths.filter((p) => p !== UNREAD).sort()).toEqual([GAMES, NOTICE, UPGRADE].sort())
   })
 
   it('keeps what it showed when a reply carries no result', async () => {
     const { t, screen } = open()
-    await settle()
-    answer(t, GAMES, games('王者'))
-    await settle()
+    await flush()
+    t.answer(GAMES, ok(games('王者')))
+    await flush()
     screen.changeTab(1)
-    await settle()
-    answer(t, GAMES, undefined)
-    answer(t, NOTICE, undefined)
-    answer(t, UPGRADE, undefined)
-    await settle()
+    await flush()
+    t.answer(GAMES, refused())
+    t.answer(NOTICE, refused())
+    t.answer(UPGRADE, refused())
+    await flush()
     expect(screen.state.list.map((g) => g.game_name)).toEqual(['王者'])
     expect(screen.state.messageNotice).toEqual([])
     expect(screen.state.setting.apk_download_url).toBe('')
@@ -95,23 +84,23 @@ describe('category tabs', () => {
     const { t, screen } = open()
     screen.changeTab(2 - tab) // start from another tab, so every flag has to change back
     screen.changeTab(tab)
-    await settle()
+    await flush()
     expect(screen.state.activeTab).toBe(tab)
     expect(t.http.last(GAMES)!.params).toEqual({ page: '1', page_size: '', ...flags })
   })
 
   it('shows the newest category when replies arrive out of order', async () => {
     const { t, screen } = open()
-    await settle()
+    await flush()
     screen.changeTab(1)
     screen.changeTab(2)
-    await settle()
-    const [first, newGames, recommended] = t.http.requests.filter((r) => r.path === GAMES)
+    await flush()
+    const [first, newGames, recommended] = t.requests(GAMES)
     recommended.reply(200, ok(games('推荐游戏')))
-    await settle()
+    await flush()
     newGames.reply(200, ok(games('新游戏')))
     first.reply(200, ok(games('热门游戏')))
-    await settle()
+    await flush()
     expect(screen.state.list.map((g) => g.game_name)).toEqual(['推荐游戏'])
   })
 })
@@ -120,26 +109,34 @@ describe('pull-to-refresh', () => {
   it('reloads the games of the current tab and stops the indicator after 500 ms, reply or not', async () => {
     const { t, screen } = open()
     screen.changeTab(1)
-    await settle()
-    const before = t.http.requests.filter((r) => r.path === GAMES).length
+    await flush()
+    const before = t.requests(GAMES).length
     screen.onPullDownRefresh()
-    await settle()
-    const reloads = t.http.requests.filter((r) => r.path === GAMES)
+    await flush()
+    const reloads = t.requests(GAMES)
     expect(reloads).toHaveLength(before + 1)
     expect(reloads[reloads.length - 1].params.is_new).toBe('1')
-    expect(t.http.requests.filter((r) => r.path === NOTICE)).toHaveLength(1)
+    expect(t.requests(NOTICE)).toHaveLength(1)
 
-    const stops = () => t.navigator.calls.filter((c) => c.op === 'stopPullDownRefresh').length
+    const stops = () => t.navOps().filter((c) => c === 'stopPullDownRefresh').length
     await vi.advanceTimersByTimeAsync(499)
     expect(stops()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(stops()).toBe(1)
     expect(reloads[reloads.length - 1].settled).toBe(false)
   })
+
+  it('leaves no timer behind once the tab is gone', () => {
+    const { t, screen } = open()
+    screen.onPullDownRefresh()
+    t.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('update prompt', () => {
-  const URL_OK = `${BASE_URL}/downloads/tovik.apk`
+  const URL_OK = `${TEST_BASE_URL}/downloads/tovik.apk`
+  const download = (t: ReturnType<typeof open>['t']) => t.http.requests.find((r) => r.kind === 'download')!
 
   it.each([
     ['newer, with a package', 103, URL_OK, true],
@@ -148,9 +145,9 @@ describe('update prompt', () => {
     ['newer, no package', 103, '', false],
   ])('%s: prompt %s', async (_case, app_version_code, apk_download_url, shown) => {
     const { t, screen } = open()
-    await settle()
-    answer(t, UPGRADE, { app_version_code, apk_download_url, remark: '修复了一些问题' })
-    await settle()
+    await flush()
+    t.answer(UPGRADE, ok({ app_version_code, apk_download_url, remark: '修复了一些问题' }))
+    await flush()
     expect(screen.state.setting).toMatchObject({ app_version_code, apk_download_url })
     expect(screen.state.showPopup).toBe(shown)
     expect(screen.state.showTab).toBe(!shown)
@@ -158,9 +155,9 @@ describe('update prompt', () => {
 
   async function offered(packageUrl = URL_OK) {
     const opened = open({ access: 'tok' })
-    await settle()
-    answer(opened.t, UPGRADE, { app_version_code: 103, apk_download_url: packageUrl, remark: '' })
-    await settle()
+    await flush()
+    opened.t.answer(UPGRADE, ok({ app_version_code: 103, apk_download_url: packageUrl, remark: '' }))
+    await flush()
     expect(opened.screen.state.showPopup).toBe(true)
     return opened
   }
@@ -175,9 +172,9 @@ describe('update prompt', () => {
   it('status 400: hides the indicator and says the download failed', async () => {
     const { t, screen } = await offered()
     const done = screen.doUpData()
-    await settle()
+    await flush()
     expect(t.feedback.loading?.title).toBe('更新中……')
-    t.device.updater.downloads[0].answer(400)
+    download(t).reply(400)
     await done
     expect(t.feedback.loading).toBeUndefined()
     expect(t.feedback.lastToast()).toBe('下载失败')
@@ -187,8 +184,8 @@ describe('update prompt', () => {
   it('no HTTP status at all: the indicator does not stay up', async () => {
     const { t, screen } = await offered()
     const done = screen.doUpData()
-    await settle()
-    t.device.updater.downloads[0].fail()
+    await flush()
+    download(t).fail()
     await done
     expect(t.feedback.loading).toBeUndefined()
     expect(t.feedback.lastToast()).toBe('下载失败')
@@ -197,9 +194,9 @@ describe('update prompt', () => {
   it('status 200 + "重启": installs with force, says so and restarts', async () => {
     const { t, screen } = await offered()
     const done = screen.doUpData()
-    await settle()
-    t.device.updater.downloads[0].answer(200)
-    await settle()
+    await flush()
+    download(t).reply(200)
+    await flush()
     expect(t.feedback.loading).toBeUndefined()
     const modal = t.feedback.openModal()!
     expect(modal.opts).toMatchObject({
@@ -210,7 +207,9 @@ describe('update prompt', () => {
     expect(t.device.updater.installs).toHaveLength(0)
     modal.answer(true)
     await done
-    expect(t.device.updater.installs).toEqual([{ file: { path: 'blob:fake/package', size: 1 }, force: true }])
+    expect(t.device.updater.installs).toEqual([
+      { file: { path: `blob:fake/${URL_OK}`, size: 1 }, force: true },
+    ])
     expect(t.feedback.lastToast()).toBe('更新成功，重启中')
     expect(t.device.updater.restarts).toBe(1)
   })
@@ -218,9 +217,9 @@ describe('update prompt', () => {
   it('status 200 + cancel: nothing installed, the prompt stays open', async () => {
     const { t, screen } = await offered()
     const done = screen.doUpData()
-    await settle()
-    t.device.updater.downloads[0].answer(200)
-    await settle()
+    await flush()
+    download(t).reply(200)
+    await flush()
     t.feedback.openModal()!.answer(false)
     await done
     expect(t.device.updater.installs).toHaveLength(0)
@@ -233,13 +232,12 @@ describe('update prompt', () => {
     ['our own server gets the token', URL_OK, { Authorization: 'Bearer tok' }],
     ['a relative address is our own server', '/downloads/tovik.apk', { Authorization: 'Bearer tok' }],
     ['another host gets no token', 'https://mirror.example/tovik.apk', {}],
-    ['another port is another origin', `${BASE_URL}:8443/tovik.apk`, {}],
+    ['another port is another origin', `${TEST_BASE_URL}:8443/tovik.apk`, {}],
   ])('download header: %s', async (_case, packageUrl, headers) => {
     const { t, screen } = await offered(packageUrl)
     void screen.doUpData()
-    await settle()
-    const download = t.device.updater.downloads[0]
-    expect(download.headers).toEqual(headers)
-    expect(download.url).toBe(new URL(packageUrl, BASE_URL).href)
+    await flush()
+    // Through the context's own http and base address, like every other call of the screen.
+    expect(download(t).req).toEqual({ url: new URL(packageUrl, TEST_BASE_URL).href, headers })
   })
 })

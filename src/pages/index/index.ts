@@ -1,9 +1,7 @@
 // Home tab: search entry, the three search modes, notices, the game grid by category, and the
 // update prompt. Loads once when first rendered; the tab stays alive afterwards.
 import { reactive } from 'vue'
-import { BASE_URL } from '../../app/settings'
-import { downloadAndInstall, isUpdateOffered } from '../../app/appUpdate'
-import type { ScreenContext } from '../../platform/types'
+import { REFRESH_STOP_MS, ROUTES, type ScreenContext, type Timer } from '@/screen'
 import type { Game } from '../../../contract/goods'
 import type { VersionOffer } from '../../../contract/user'
 
@@ -14,23 +12,19 @@ export const CATEGORY_FLAGS = [
   { is_hot: -1, is_new: -1, is_recommend: 1 },
 ] as const
 
-export const SEARCH_ROUTE = 'pages/index/search/search'
-
 /** The entry pictures in screen order: self-drawn, starter, finished accounts. */
 export const SEARCH_MODES = [
-  { route: 'pages/index/search/searchjunior/searchJunior', image: 'entry_zc', label: '自抽号' },
-  { route: 'pages/index/search/searchsenior/searchSenior', image: 'entry_kj', label: '开局号' },
-  { route: 'pages/index/search/searchproduct/searchProduct', image: 'entry_cp', label: '成品号' },
+  { route: ROUTES.searchJunior, image: 'entry_zc', label: '自抽号' },
+  { route: ROUTES.searchSenior, image: 'entry_kj', label: '开局号' },
+  { route: ROUTES.searchProduct, image: 'entry_cp', label: '成品号' },
 ] as const
-
-const PULL_STOP_MS = 500
 
 interface Setting extends Partial<VersionOffer> {
   push_notice?: number
   app_version?: string
 }
 
-export function createIndex(ctx: ScreenContext) {
+export function createHome(ctx: ScreenContext) {
   const state = reactive({
     activeTab: 0,
     tabs: ['热门', '新游', '推荐'],
@@ -46,10 +40,10 @@ export function createIndex(ctx: ScreenContext) {
 
   // Category switches can overlap; only the reply to the newest request may fill the grid.
   let gamesRequest = 0
-  let pullTimer: ReturnType<typeof setTimeout> | undefined
+  let pullTimer: Timer | undefined
 
   async function getUnreadTotal(): Promise<void> {
-    if ((await ctx.storage.get('access')) === undefined) return
+    if (!(await ctx.session.signedIn())) return
     const reply = await ctx.api.message_api.getMessageList({ page: 1 })
     const total = reply.data?.result?.total_unread_number
     if (typeof total === 'number') ctx.live.setTotal(total)
@@ -74,7 +68,7 @@ export function createIndex(ctx: ScreenContext) {
     const result = reply.data?.result
     if (!result) return
     state.setting = result
-    if (isUpdateOffered(result, ctx.device.updater.versionCode)) openPopups()
+    if (ctx.update.isOffered(result)) openPopups()
   }
 
   function openPopups(): void {
@@ -96,10 +90,7 @@ export function createIndex(ctx: ScreenContext) {
   }
 
   function doUpData(): Promise<void> {
-    return downloadAndInstall(
-      { storage: ctx.storage, feedback: ctx.feedback, updater: ctx.device.updater, baseUrl: BASE_URL },
-      state.setting.apk_download_url ?? '',
-    )
+    return ctx.update.downloadAndInstall(state.setting.apk_download_url ?? '')
   }
 
   return {
@@ -115,11 +106,8 @@ export function createIndex(ctx: ScreenContext) {
     },
     onPullDownRefresh(): void {
       void getGamesList()
-      clearTimeout(pullTimer)
-      pullTimer = setTimeout(() => ctx.nav.stopPullDownRefresh(), PULL_STOP_MS)
-    },
-    onUnload(): void {
-      clearTimeout(pullTimer)
+      ctx.scope.clear(pullTimer)
+      pullTimer = ctx.scope.setTimeout(() => ctx.nav.stopPullDownRefresh(), REFRESH_STOP_MS)
     },
     getGamesList,
     getBuyRecord,
@@ -129,19 +117,21 @@ export function createIndex(ctx: ScreenContext) {
     closePopups,
     doUpData,
     openSearch(): void {
-      ctx.nav.navigateTo(SEARCH_ROUTE)
+      ctx.nav.navigateTo(ROUTES.search)
     },
     openSearchMode(index: number): void {
       const mode = SEARCH_MODES[index]
       if (mode) ctx.nav.navigateTo(mode.route)
     },
     openGame(game: Game): void {
-      ctx.nav.navigateTo(SEARCH_ROUTE, { game_name: game.game_name })
+      ctx.nav.navigateTo(ROUTES.search, { game_name: game.game_name })
     },
     goPublish(): void {
-      void ctx.nav.switchTab('pages/publish/publish')
+      void ctx.nav.switchTab(ROUTES.publish)
     },
   }
 }
 
-export type IndexScreen = ReturnType<typeof createIndex>
+export type Home = ReturnType<typeof createHome>
+/** The home tab offers the screens above it no operation. */
+export type HomeOps = Pick<Home, never>

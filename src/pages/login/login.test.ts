@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '../../platform/testing'
+import { createTestContext, flush, ok, refused, TOKEN } from '@/screen/testing'
 import { createLogin, isMobileNumber } from './login'
 
 const SEND_CODE = '/api/common/mobile-code/send'
@@ -7,16 +7,12 @@ const SIGN_IN = '/api/user/login/phone'
 
 function setup() {
   const t = createTestContext({ route: 'pages/login/login', below: [] })
-  const screen = createLogin(t.ctx)
+  const screen = t.open(createLogin)
   return {
     ...t,
     screen,
     state: screen.state,
-    sent: (path: string) => t.http.requests.filter((r) => r.path === path),
-    bodies: (path: string) =>
-      t.http.requests.flatMap((r) => (r.path === path && r.kind === 'request' ? [r.req.body] : [])),
-    toasts: () => t.feedback.toasts.map((x) => x.title),
-    loading: () => t.feedback.loading?.title,
+    bodies: (path: string) => t.requests(path).map((r) => r.body),
     fill(phone: string, code = '', ticked = false) {
       Object.assign(screen.state.loginForms, { phone, code })
       screen.state.isradio = ticked
@@ -25,10 +21,6 @@ function setup() {
 }
 
 const GOOD = '13800000001'
-/** Lets the request layer read the token and send. */
-const flush = () => vi.advanceTimersByTimeAsync(0)
-const navOps = (t: ReturnType<typeof setup>) =>
-  t.navigator.calls.map((c) => `${c.op} ${'route' in c ? c.route : ''}`)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -74,7 +66,7 @@ describe('mobile-number pattern, used by both buttons', () => {
     ['18612345678', true],
     ['19912345678', true],
     ['1380000000', false], // ten digits
-    ['138000000012', false], // twelve digits
+    ['138000000012', false], // twelve digits, as pasted: the field keeps them all
     ['12812345678', false],
     ['16612345678', false],
     ['23800000001', false],
@@ -123,7 +115,7 @@ describe('code countdown', () => {
     t.fill(GOOD)
     t.screen.getYzm()
     await flush()
-    t.sent(SEND_CODE)[0].reply(200, { code: 1, message: '发送过于频繁' })
+    t.answer(SEND_CODE, refused('发送过于频繁'))
     await vi.advanceTimersByTimeAsync(5000)
     expect(t.screen.yzmText()).toBe('55s')
 
@@ -131,14 +123,14 @@ describe('code countdown', () => {
     t.fill('') // even an emptied field is not checked while counting
     t.screen.getYzm()
     await flush()
-    expect(t.sent(SEND_CODE)).toHaveLength(1)
+    expect(t.requests(SEND_CODE)).toHaveLength(1)
     expect(t.toasts()).toEqual([])
 
     await vi.advanceTimersByTimeAsync(55_000)
     t.fill(GOOD)
     t.screen.getYzm()
     await flush()
-    expect(t.sent(SEND_CODE)).toHaveLength(2)
+    expect(t.requests(SEND_CODE)).toHaveLength(2)
     expect(t.screen.yzmText()).toBe('60s')
   })
 
@@ -146,7 +138,7 @@ describe('code countdown', () => {
     const t = setup()
     t.fill(GOOD)
     t.screen.getYzm()
-    t.screen.onUnload()
+    t.unload()
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -158,19 +150,16 @@ describe('signing in', () => {
     await flush()
     expect(t.feedback.loading).toEqual({ title: '登录中', mask: true })
     expect(t.bodies(SIGN_IN)).toEqual([{ phone: GOOD, code: '246810' }])
-    t.sent(SIGN_IN)[0].reply(200, body)
+    t.answer(SIGN_IN, body)
     await flush()
-    return done
+    // Wrapped: a refusal leaves `done` waiting on the dialog.
+    return { done }
   }
 
   it('stores the four keys, starts the connection, empties the fields and goes home 1 s later', async () => {
     const t = setup()
-    const token = 'ab'.repeat(32)
-    await submit(t, {
-      code: 0,
-      message: '登录成功',
-      result: { token, user_id: 7, nickname: '玩家7', avatar: '/static-seed/a.png' },
-    })
+    const token = TOKEN
+    await submit(t, ok({ token, user_id: 7, nickname: '玩家7', avatar: '/static-seed/a.png' }, '登录成功'))
     expect(Object.fromEntries(t.storage.map)).toEqual({
       access: token,
       userId: 7,
@@ -179,8 +168,8 @@ describe('signing in', () => {
     })
     // The connection opens for this user with the token just stored.
     expect(t.socket.sockets).toHaveLength(1)
-    expect(t.socket.last()).toMatchObject({ token })
-    expect(t.socket.last()?.url).toContain('user_id=7')
+    expect(t.socket.last).toMatchObject({ token })
+    expect(t.socket.last.url).toContain('user_id=7')
     expect(t.state.loginForms).toEqual({ phone: '', code: '' })
 
     await vi.advanceTimersByTimeAsync(999)
@@ -188,13 +177,13 @@ describe('signing in', () => {
     expect(t.navigator.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(t.feedback.loading).toBeUndefined()
-    expect(navOps(t)).toEqual(['switchTab pages/index/index'])
+    expect(t.navOps()).toEqual(['switchTab pages/index/index'])
+    expect(t.feedback.loadingLog).toEqual(['show:登录中', 'hide'])
   })
 
   it('shows a refusal in the 系统提醒 dialog and keeps the fields', async () => {
     const t = setup()
-    void submit(t, { code: 1001, message: '验证码错误或已过期' })
-    await flush()
+    await submit(t, refused('验证码错误或已过期', 1001))
     expect(t.feedback.loadingLog).toEqual(['show:登录中', 'hide'])
     expect(t.feedback.modals.map((m) => m.opts)).toEqual([
       { title: '系统提醒', content: '验证码错误或已过期', confirmText: '明白了', showCancel: false },
@@ -208,8 +197,8 @@ describe('signing in', () => {
 
   it('hides the indicator when the screen is left during the pause after signing in', async () => {
     const t = setup()
-    await submit(t, { code: 0, message: '', result: { token: 't', user_id: 1, nickname: 'n', avatar: '' } })
-    t.screen.onUnload()
+    await submit(t, ok({ token: 't', user_id: 1, nickname: 'n', avatar: '' }))
+    t.unload()
     expect(t.feedback.loading).toBeUndefined()
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.navigator.calls).toEqual([])
@@ -225,7 +214,7 @@ describe('agreement', () => {
     expect(t.state.isradio).toBe(false)
     t.screen.openAgreement()
     t.screen.openPrivacy()
-    expect(navOps(t)).toEqual([
+    expect(t.navOps()).toEqual([
       'navigateTo pages/my/setting/yhxy/yhxy',
       'navigateTo pages/my/setting/yszc/yszc',
     ])

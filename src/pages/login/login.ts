@@ -1,15 +1,8 @@
 // Sign-in by mobile number and SMS code; the first sign-in with a number creates the account.
 import { reactive } from 'vue'
+import { ROUTES, type ScreenContext, type Timer } from '@/screen'
 import type { SignIn } from '../../../contract/user'
-import type { Envelope } from '../../../contract/vocabulary'
-import type { ScreenContext } from '../../platform/types'
-
-/** 11 digits, a leading 1, and a second digit of 3, 4, 5, 7, 8 or 9. */
-export const MOBILE_PATTERN = /^1[345789]\d{9}$/
-
-export const HOME_TAB = 'pages/index/index'
-export const USER_AGREEMENT = 'pages/my/setting/yhxy/yhxy'
-export const PRIVACY_POLICY = 'pages/my/setting/yszc/yszc'
+import { MOBILE_PATTERN, type Envelope } from '../../../contract/vocabulary'
 
 const COUNTDOWN_SECONDS = 60
 const COUNTDOWN_MS = COUNTDOWN_SECONDS * 1000
@@ -28,10 +21,8 @@ export function createLogin(ctx: ScreenContext) {
     second: COUNTDOWN_SECONDS,
   })
 
-  let tickTimer: ReturnType<typeof setInterval> | undefined
-  let endTimer: ReturnType<typeof setTimeout> | undefined
-  let homeTimer: ReturnType<typeof setTimeout> | undefined
-  let unloaded = false
+  let tickTimer: Timer | undefined
+  let endTimer: Timer | undefined
 
   const toast = (title: string) => ctx.feedback.toast({ title })
 
@@ -44,8 +35,8 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   function stopCountdown() {
-    clearInterval(tickTimer)
-    clearTimeout(endTimer)
+    ctx.scope.clear(tickTimer)
+    ctx.scope.clear(endTimer)
     tickTimer = endTimer = undefined
     state.second = COUNTDOWN_SECONDS
     state.isyzm = false
@@ -60,11 +51,11 @@ export function createLogin(ctx: ScreenContext) {
     state.isyzm = true
     // Not awaited and not read: the countdown runs whether or not the code goes out.
     void ctx.api.user_api.getVerCode({ phone: state.loginForms.phone })
-    tickTimer = setInterval(() => {
+    tickTimer = ctx.scope.setInterval(() => {
       // The end timer resets the button; never show "00s" if this tick lands first.
       if (state.second > 1) state.second -= 1
     }, 1000)
-    endTimer = setTimeout(stopCountdown, COUNTDOWN_MS)
+    endTimer = ctx.scope.setTimeout(stopCountdown, COUNTDOWN_MS)
   }
 
   /** Text of the code button. */
@@ -97,22 +88,22 @@ export function createLogin(ctx: ScreenContext) {
     const result = body.result
     const userId = result?.user_id ?? ''
     // The live connection reads the token from storage, so it starts only once the keys are written.
-    await Promise.all([
-      ctx.storage.set('access', result?.token ?? ''),
-      ctx.storage.set('userId', userId),
-      ctx.storage.set('nickname', result?.nickname ?? ''),
-      ctx.storage.set('avatar', result?.avatar ?? ''),
-    ])
+    await ctx.session.write({
+      token: result?.token ?? '',
+      user_id: userId,
+      nickname: result?.nickname ?? '',
+      avatar: result?.avatar ?? '',
+    })
     ctx.live.setUid(userId)
     void ctx.live.webSocketInit()
     state.loginForms.phone = ''
     state.loginForms.code = ''
 
-    if (unloaded) return ctx.feedback.hideLoading()
-    homeTimer = setTimeout(() => {
-      homeTimer = undefined
-      ctx.feedback.hideLoading()
-      void ctx.nav.switchTab(HOME_TAB)
+    // The indicator goes with the pause, or with the screen should it be left during the pause.
+    const hideLoading = ctx.scope.own(() => ctx.feedback.hideLoading())
+    ctx.scope.setTimeout(() => {
+      hideLoading()
+      void ctx.nav.switchTab(ROUTES.home)
     }, SIGNED_IN_PAUSE_MS)
   }
 
@@ -125,22 +116,14 @@ export function createLogin(ctx: ScreenContext) {
       state.isradio = !state.isradio
     },
     openAgreement() {
-      ctx.nav.navigateTo(USER_AGREEMENT)
+      ctx.nav.navigateTo(ROUTES.userAgreement)
     },
     openPrivacy() {
-      ctx.nav.navigateTo(PRIVACY_POLICY)
-    },
-    onUnload() {
-      unloaded = true
-      stopCountdown()
-      if (homeTimer !== undefined) {
-        // Left during the pause after signing in: the indicator must not outlive the screen.
-        clearTimeout(homeTimer)
-        homeTimer = undefined
-        ctx.feedback.hideLoading()
-      }
+      ctx.nav.navigateTo(ROUTES.privacyPolicy)
     },
   }
 }
 
-export type LoginScreen = ReturnType<typeof createLogin>
+export type Login = ReturnType<typeof createLogin>
+/** The login screen offers the screens above it no operation. */
+export type LoginOps = Pick<Login, never>

@@ -1,6 +1,6 @@
 // Pictures, clipboard, payment and updater in memory; each waits for the test where a user or an
-// outside app would answer.
-import type { Device, DownloadedFile, PickedFile, Pictures, Updater } from '../types'
+// outside app would answer. The updater downloads through the given http, as the web one does.
+import type { Device, DownloadedFile, HttpClient, PickedFile, Pictures, Updater } from '../types'
 
 export interface FakeDevice extends Device {
   pictures: Pictures & {
@@ -11,7 +11,6 @@ export interface FakeDevice extends Device {
   clipboard: Device['clipboard'] & { text: string }
   payment: Device['payment'] & { payments: { orderText: string; answer(resultStatus: string): void }[] }
   updater: Updater & {
-    downloads: { url: string; headers: Record<string, string>; answer(status: number): void; fail(): void }[]
     installs: { file: DownloadedFile; force: boolean }[]
     restarts: number
   }
@@ -22,7 +21,10 @@ export function makePickedFile(name = 'a.jpg', size = 1000): PickedFile {
   return { path: `blob:fake/${name}`, name, size, blob: new Blob(['x'.repeat(size)], { type: 'image/jpeg' }) }
 }
 
-export function createFakeDevice(version = { versionName: '1.0.2', versionCode: 102 }): FakeDevice {
+export function createFakeDevice(
+  http: HttpClient,
+  version = { versionName: '1.0.2', versionCode: 102 },
+): FakeDevice {
   const d: FakeDevice = {
     pictures: {
       picks: [],
@@ -46,22 +48,9 @@ export function createFakeDevice(version = { versionName: '1.0.2', versionCode: 
     },
     updater: {
       ...version,
-      downloads: [],
       installs: [],
       restarts: 0,
-      download: (req) =>
-        new Promise((resolve, reject) =>
-          d.updater.downloads.push({
-            ...req,
-            answer: (status) =>
-              resolve(
-                status >= 200 && status < 300
-                  ? { status, file: { path: 'blob:fake/package', size: 1 } }
-                  : { status },
-              ),
-            fail: () => reject(new Error('download failed')),
-          }),
-        ),
+      download: (req) => http.download(req),
       async install(file, { force }) {
         d.updater.installs.push({ file, force })
       },

@@ -11,11 +11,14 @@ export type PendingRequest = FakeCall & {
   path: string
   /** The query, decoded (values as sent: nested ones are JSON text). */
   params: Record<string, string>
+  /** As sent: uploads are POSTs, downloads GETs; `body` is a request's JSON body. */
+  method: 'GET' | 'POST'
+  body: unknown
   settled: boolean
   /** Answer with an HTTP status and a body (uploads get the body as text, downloads a file on 2xx). */
   reply(status: number, body?: unknown): void
-  /** No HTTP reply at all (offline, time-out). */
-  fail(message?: string): void
+  /** No HTTP reply at all (offline, time-out); an Error given is thrown as it is (a programming fault). */
+  fail(reason?: string | Error): void
 }
 
 export interface FakeHttp extends HttpClient {
@@ -36,16 +39,18 @@ export function createFakeHttp(): FakeHttp {
         ...call,
         path: u.pathname,
         params: Object.fromEntries(u.searchParams),
+        method: call.kind === 'request' ? call.req.method : call.kind === 'upload' ? 'POST' : 'GET',
+        body: call.kind === 'request' ? call.req.body : undefined,
         settled: false,
         reply(status, body) {
           if (r.settled) throw new Error(`${r.path} already answered`)
           r.settled = true
           resolve(answer(status, body))
         },
-        fail(message = 'offline') {
+        fail(reason = 'offline') {
           if (r.settled) throw new Error(`${r.path} already answered`)
           r.settled = true
-          reject(new TransportError(message))
+          reject(typeof reason === 'string' ? new TransportError(reason) : reason)
         },
       }
       http.requests.push(r)

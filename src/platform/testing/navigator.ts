@@ -1,6 +1,5 @@
 // The real stack navigator without a browser, plus a log of every call for assertions.
-import { createNavigator, type AppNavigator } from '../navigator'
-import { isTabRoute, pageOf } from '../../app/pages'
+import { createNavigator, type AppNavigator, type RouteTable } from '../navigator'
 import { toQuery } from '../location'
 import type { Query, ScreenLogic, StackEntry } from '../types'
 
@@ -20,10 +19,11 @@ export interface FakeNavigator extends AppNavigator {
   setKeyboardHeight(h: number): void
 }
 
-export function createFakeNavigator(): FakeNavigator {
+/** `routes` is the app's route table (the test kit passes the page registry's). */
+export function createFakeNavigator(routes: RouteTable): FakeNavigator {
   const keyboard = new Set<(h: number) => void>()
   const real = createNavigator({
-    routes: { has: (r) => pageOf(r) !== undefined, isTab: isTabRoute },
+    routes,
     keyboard: {
       subscribe(cb) {
         keyboard.add(cb)
@@ -63,11 +63,11 @@ export function createFakeNavigator(): FakeNavigator {
     screenNav(id) {
       // Screens must reach the recording methods, not the bare ones.
       const base = real.screenNav(id)
-      return { ...fake, self: base.self, pageBelow: base.pageBelow }
+      return { ...fake, self: base.self, entryBelow: base.entryBelow }
     },
     routes: () => real.pages().map((p) => p.route),
     place(route, query, ops) {
-      if (isTabRoute(route)) void real.switchTab(route)
+      if (routes.isTab(route)) void real.switchTab(route)
       else real.navigateTo(route, query)
       const entry = real.top()!
       if (ops) real.attach(entry.id, ops)

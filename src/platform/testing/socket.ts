@@ -1,92 +1,105 @@
-// Sockets a test drives by hand: open, deliver frames, error, close, or leave silent. Like the web
-// one, a socket not opened within its time-out reports an error and a close.
+// Sockets a test drives by hand: open, deliver frames, error, drop, or leave silent. Like the web
+// one, a socket not opened within its time-out reports an error and a close. The server's side fires
+// even on a closed socket, so a test can play late or stray events.
 import type { SocketCloseEvent, SocketService, SocketTask } from '../types'
 
-export interface FakeSocket extends SocketTask {
-  url: string
-  token: string
-  timeoutMs: number
-  state: 'connecting' | 'open' | 'closed'
-  /** Frames the app sent. */
-  sent: string[]
-  /** The app called close(). */
-  closedByApp: boolean
-  /** When true, send() reports failure as if the platform threw. */
-  failSends: boolean
-  /** Test side: */
-  open(): void
-  receive(data: string | object): void
-  error(err?: unknown): void
-  /** The server or network closes it. */
-  drop(ev?: SocketCloseEvent): void
+export class FakeSocket implements SocketTask {
+  state: 'connecting' | 'open' | 'closed' = 'connecting'
+  /** Text frames the app sent. */
+  readonly sent: string[] = []
+  /** When true, `send` reports failure although the socket is open. */
+  refuseSend = false
+  closedByApp = false
+  private openCb?: () => void
+  private messageCb?: (data: string) => void
+  private errorCb?: (err: unknown) => void
+  private closeCb?: (ev: SocketCloseEvent) => void
+  private readonly timer: ReturnType<typeof setTimeout>
+
+  constructor(
+    readonly url: string,
+    readonly token: string,
+    readonly timeoutMs: number,
+  ) {
+    this.timer = setTimeout(() => {
+      if (this.state !== 'connecting') return
+      this.error()
+      this.drop({ code: 1006, reason: 'timeout' })
+    }, timeoutMs)
+  }
+
+  onOpen(cb: () => void): void {
+    this.openCb = cb
+  }
+  onMessage(cb: (data: string) => void): void {
+    this.messageCb = cb
+  }
+  onError(cb: (err: unknown) => void): void {
+    this.errorCb = cb
+  }
+  onClose(cb: (ev: SocketCloseEvent) => void): void {
+    this.closeCb = cb
+  }
+  send(data: string): boolean {
+    if (this.state !== 'open' || this.refuseSend) return false
+    this.sent.push(data)
+    return true
+  }
+  close(): void {
+    if (this.state === 'closed') return
+    this.state = 'closed'
+    this.closedByApp = true
+    clearTimeout(this.timer)
+    // A platform reports the close of an app-closed socket later, as an event of its own.
+    queueMicrotask(() => this.closeCb?.({ code: 1000 }))
+  }
+
+  // The server's side.
+  open(): void {
+    if (this.state === 'connecting') this.state = 'open'
+    clearTimeout(this.timer)
+    this.openCb?.()
+  }
+  receive(data: string | object): void {
+    this.messageCb?.(typeof data === 'string' ? data : JSON.stringify(data))
+  }
+  error(): void {
+    this.errorCb?.(new Error('connection failed'))
+  }
+  /** The server or the network closes it. */
+  drop(ev: number | SocketCloseEvent = 1006): void {
+    this.state = 'closed'
+    clearTimeout(this.timer)
+    this.closeCb?.(typeof ev === 'number' ? { code: ev } : ev)
+  }
+  /** Unreachable server: an error, then a close. */
+  fail(): void {
+    this.error()
+    this.drop()
+  }
+  pings(): number {
+    return this.sent.filter((s) => s === 'ping').length
+  }
 }
 
-export interface FakeSocketService extends SocketService {
-  sockets: FakeSocket[]
-  last(): FakeSocket | undefined
+export class FakeSocketService implements SocketService {
+  readonly sockets: FakeSocket[] = []
+  connect(url: string, opts: { token: string; timeoutMs: number }): SocketTask {
+    const socket = new FakeSocket(url, opts.token, opts.timeoutMs)
+    this.sockets.push(socket)
+    return socket
+  }
+  get last(): FakeSocket {
+    const socket = this.sockets.at(-1)
+    if (!socket) throw new Error('no socket was opened')
+    return socket
+  }
+  /** Sockets that are neither closed by the app nor dropped. */
+  live(): FakeSocket[] {
+    return this.sockets.filter((s) => s.state !== 'closed')
+  }
 }
 
 export function createFakeSocketService(): FakeSocketService {
-  const service: FakeSocketService = {
-    sockets: [],
-    last: () => service.sockets[service.sockets.length - 1],
-    connect(url, { token, timeoutMs }) {
-      let onOpen = () => {}
-      let onMessage: (d: string) => void = () => {}
-      let onError: (e: unknown) => void = () => {}
-      let onClose: (ev: SocketCloseEvent) => void = () => {}
-      const end = (ev: SocketCloseEvent) => {
-        if (s.state === 'closed') return
-        s.state = 'closed'
-        clearTimeout(timer)
-        onClose(ev)
-      }
-      const timer = setTimeout(() => {
-        if (s.state !== 'connecting') return
-        onError(new Error('open timed out'))
-        end({ code: 1006, reason: 'timeout' })
-      }, timeoutMs)
-      const s: FakeSocket = {
-        url,
-        token,
-        timeoutMs,
-        state: 'connecting',
-        sent: [],
-        closedByApp: false,
-        failSends: false,
-        onOpen: (cb) => void (onOpen = cb),
-        onMessage: (cb) => void (onMessage = cb),
-        onError: (cb) => void (onError = cb),
-        onClose: (cb) => void (onClose = cb),
-        send(data) {
-          if (s.state !== 'open' || s.failSends) return false
-          s.sent.push(data)
-          return true
-        },
-        close() {
-          s.closedByApp = true
-          end({ code: 1000, reason: 'closed by app' })
-        },
-        open() {
-          if (s.state !== 'connecting') throw new Error(`socket is ${s.state}`)
-          s.state = 'open'
-          clearTimeout(timer)
-          onOpen()
-        },
-        receive(data) {
-          if (s.state !== 'open') throw new Error(`socket is ${s.state}`)
-          onMessage(typeof data === 'string' ? data : JSON.stringify(data))
-        },
-        error(err = new Error('socket error')) {
-          if (s.state !== 'closed') onError(err)
-        },
-        drop(ev = { code: 1006, reason: 'dropped' }) {
-          end(ev)
-        },
-      }
-      service.sockets.push(s)
-      return s
-    },
-  }
-  return service
+  return new FakeSocketService()
 }

@@ -1,4 +1,4 @@
-import { bold, heading, lines, para, type LegalDocument } from '../legal/legal'
+import { bold, heading, lines, para, type LegalDocument } from '@/components/legal-text/legal'
 import { OPERATOR_NAME } from '../yszc/yszc.content'
 
 /** The user agreement as shown in the app. */

@@ -1,4 +1,4 @@
-import { bold, heading, lines, link, para, paraAt, type LegalDocument } from '../legal/legal'
+import { bold, heading, lines, link, para, paraAt, type LegalDocument } from '@/components/legal-text/legal'
 
 export const OPERATOR_NAME = '杭州拓维克网络科技有限公司'
 export const OPERATOR_ADDRESS = '浙江省杭州市滨江区星澜路88号启元大厦12层'

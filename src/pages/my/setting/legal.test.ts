@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { privacyPolicy, OPERATOR_ADDRESS, OPERATOR_NAME } from '../yszc/yszc.content'
-import { userAgreement } from '../yhxy/yhxy.content'
-import type { LegalDocument, LegalParagraph } from './legal'
+import { privacyPolicy, OPERATOR_ADDRESS, OPERATOR_NAME } from './yszc/yszc.content'
+import { userAgreement } from './yhxy/yhxy.content'
+import type { LegalDocument, LegalParagraph } from '@/components/legal-text/legal'
 
 const textOf = (p: LegalParagraph) => p.pieces.map((x) => x.text).join('')
 const headings = (doc: LegalDocument, pattern: RegExp) =>

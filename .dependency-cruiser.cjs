@@ -1,0 +1,64 @@
+// The app's layers, checked by `npm run lint`. Lowest first: platform/ (device interfaces, web
+// implementations, fakes) · api/ and store/ · the screen kit (screen/) over the page registry
+// (app/pages.ts, app/settings.ts) · components/ and pages/ · app/ (host, start-up) and main.ts.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Modules that import each other in a circle cannot be understood or tested apart.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'platform-imports-nothing-above',
+      severity: 'error',
+      comment:
+        'platform/ is the lowest layer: its interfaces, web implementations and fakes know nothing above.',
+      from: { path: '^src/platform/' },
+      to: { path: '^(src/(?!platform/)|contract/)' },
+    },
+    {
+      name: 'api-and-store-stay-below-screens',
+      severity: 'error',
+      comment: 'Their tests may use the one test kit (src/screen/testing.ts), nothing else above.',
+      from: { path: '^src/(api|store)/' },
+      to: { path: '^src/(screen|app|components|pages)/', pathNot: '^src/screen/testing\\.ts$' },
+    },
+    {
+      name: 'kit-uses-only-the-registry-of-app',
+      severity: 'error',
+      comment: 'The screen kit derives routes from the page registry; the rest of app/ sits above it.',
+      from: { path: '^src/screen/' },
+      to: { path: '^src/(app/(?!pages\\.ts$|settings\\.ts$)|components/|pages/)' },
+    },
+    {
+      name: 'views-import-nothing-from-app',
+      severity: 'error',
+      comment: 'Screens and shared components reach the app only through the screen kit (src/screen).',
+      from: { path: '^src/(pages|components)/' },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'views-use-no-device-implementation',
+      severity: 'error',
+      comment: 'Screens get their device services from the context; tests get fakes from the test kit.',
+      from: { path: '^src/(pages|components)/' },
+      to: { path: '^src/platform/(?!types\\.ts$)' },
+    },
+    {
+      name: 'test-kit-only-in-tests',
+      severity: 'error',
+      from: { pathNot: '(\\.test\\.ts|^src/screen/testing\\.ts|^src/platform/testing/.*)$' },
+      to: { path: '^src/(screen/testing\\.ts|platform/testing/)' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|bench/\\.out)' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'] },
+  },
+}

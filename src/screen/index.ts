@@ -1,0 +1,24 @@
+// The screen kit: what a screen's logic module and view import, and nothing from app/ besides.
+export {
+  buildScreenContext,
+  createScreenServices,
+  opsOf,
+  type DeviceServices,
+  type ScreenContext,
+  type ScreenNav,
+  type ScreenServices,
+} from './context'
+export { provideScreen, SCREEN, SERVICES, useScreen, useScreenContext, type ScreenBinding } from './useScreen'
+export { createScreenScope, type ScreenScope, type Timer } from './scope'
+export {
+  BOTTOM_WAIT_MS,
+  createPagedList,
+  REFRESH_STOP_MS,
+  type PagedList,
+  type PagedListOptions,
+  type PagedListState,
+} from './pagedList'
+export { createAppUpdate, isUpdateOffered, type AppUpdate, type UpdateOffer } from './appUpdate'
+export { createSession, type Session, type SignedInUser } from '../store/session'
+export { ROUTES, type Route, type TabRoute } from '../app/pages'
+export type { Query, ScreenLogic, StackEntry } from '../platform/types'

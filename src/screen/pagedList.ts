@@ -1,0 +1,110 @@
+// The paged list that the list screens share: `page` from 1, `last_page` from the reply, rows appended
+// by default (or put in place of the shown ones), the 600 ms wait at the bottom that a second event
+// restarts, pull-to-refresh from page 1 with the indicator stopped after 500 ms, and only the reply to
+// the newest request is shown.
+import { reactive } from 'vue'
+import type { ScreenScope, Timer } from './scope'
+
+export const BOTTOM_WAIT_MS = 600
+export const REFRESH_STOP_MS = 500
+
+/** The reply as an endpoint operation hands it back (the body may be anything a server sent). */
+export interface PageReply<Row> {
+  data?: { result?: { list?: Row[]; last_page?: number | string } & object }
+}
+
+export interface PagedListOptions<Row> {
+  /** Asks for one page. */
+  load(page: number): Promise<PageReply<Row>>
+  /** The rows of a reply's result, when they are not under `list` (the conversation list: `chat`). */
+  rowsOf?(result: object): unknown
+  /** 'append' (default): a further page is added below; 'replace': it takes the shown rows' place. */
+  mode?: 'append' | 'replace'
+  bottomWaitMs?: number
+  scope: ScreenScope
+  /** The navigator's stop of the refresh indicator. */
+  stopRefresh(): void
+}
+
+export interface PagedListState<Row> {
+  list: Row[]
+  page: number
+  last_page: number
+  /** False once the first page came back empty (the screen shows its empty state). */
+  isShowList: boolean
+  /** True while the wait for the next page runs (the screen shows its loading row). */
+  isShowLoadMore: boolean
+}
+
+export function createPagedList<Row>(opts: PagedListOptions<Row>) {
+  const state = reactive({
+    list: [],
+    page: 1,
+    last_page: 1,
+    isShowList: true,
+    isShowLoadMore: false,
+  }) as PagedListState<Row>
+  const { scope } = opts
+  let asked = 0
+  let bottomTimer: Timer | undefined
+
+  /**
+   * Loads a page (`state.page` unless told); `page` moves on only with a reply that has rows to show,
+   * so a failed page is asked for again. A reply that a newer request overtook is dropped.
+   */
+  async function load(page = state.page): Promise<void> {
+    const mine = ++asked
+    const reply = await opts.load(page)
+    if (mine !== asked || scope.gone) return
+    // A reply without a result (a refusal) leaves the shown rows as they are.
+    const result = reply?.data?.result
+    if (!result || typeof result !== 'object') return
+    const found = opts.rowsOf ? opts.rowsOf(result) : result.list
+    const rows = Array.isArray(found) ? (found as Row[]) : []
+    const last = Number(result.last_page)
+    if (Number.isFinite(last)) state.last_page = last
+    if (page === 1 && rows.length === 0) {
+      state.list = []
+      state.isShowList = false
+      return
+    }
+    state.isShowList = true
+    state.page = page
+    if (page === 1 || opts.mode === 'replace') state.list = rows
+    else state.list.push(...rows)
+  }
+
+  /** From page 1 again, the shown rows cleared. */
+  function restart(): Promise<void> {
+    scope.clear(bottomTimer)
+    bottomTimer = undefined
+    state.isShowLoadMore = false
+    state.page = 1
+    state.list = []
+    return load()
+  }
+
+  return {
+    state,
+    load,
+    restart,
+    /** The next page after the wait, while there is one; a second event restarts the wait. */
+    onReachBottom(): void {
+      if (state.page >= state.last_page) return
+      state.isShowLoadMore = true
+      scope.clear(bottomTimer)
+      bottomTimer = scope.setTimeout(() => {
+        bottomTimer = undefined
+        state.isShowLoadMore = false
+        void load(state.page + 1)
+      }, opts.bottomWaitMs ?? BOTTOM_WAIT_MS)
+    },
+    /** Page 1 again; the indicator stops 500 ms after the pull, whether or not the reply came. */
+    onPullDownRefresh(): void {
+      void restart()
+      scope.setTimeout(opts.stopRefresh, REFRESH_STOP_MS)
+    },
+  }
+}
+
+export type PagedList<Row> = ReturnType<typeof createPagedList<Row>>
