@@ -462,8 +462,9 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           'SELECT trade_no FROM payments WHERE order_no = ?',
         ).get(orderNo)
         if (earlier) return earlier.trade_no === tradeNo ? done({ first: false }) : refuse('订单已支付')
-        if (o.status !== 10) return refuse('订单已关闭')
         const nowMs = clock.nowMs()
+        // Past its time an unpaid order is closed, even if its close has not run yet.
+        if (o.status !== 10 || o.expires_ms <= nowMs) return refuse('订单已关闭')
         const now = clock.now()
         setState(o, { status: 20, check_status: 1, check_due_ms: nowMs + deps.checkDelayMs, paid_at: now })
         sql(db, 'INSERT INTO payments (order_no, trade_no, amount_cents, paid_at) VALUES (?, ?, ?, ?)').run(
