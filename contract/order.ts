@@ -33,7 +33,7 @@ export const RefundApplyBody = Type.Object({
   refund_amount: Money('退款金额'),
   refund_reason: Text('退款原因', 200),
 })
-export const SellRejectBody = Type.Object({ order_no: OrderNo, reject_reason: Text('拒绝原因', 2000) })
+export const SellRejectBody = Type.Object({ order_no: OrderNo, reject_reason: Text('拒绝原因', 200) })
 
 export const orderRequests = {
   purchaseList: OrderListQuery,
