@@ -10,6 +10,7 @@ import {
   type SandboxPayReply,
 } from '../../contract/pay'
 import type { AppContext } from '../context'
+import type { Checks } from './checks'
 import { dateTime } from '../domain/orders'
 import { parseYuan, yuan } from '../domain/money'
 import { fromOrderText, SANDBOX_APP_ID, signed, toOrderText, verify, type Fields } from './signing'
@@ -32,7 +33,7 @@ export function orderText(
   )
 }
 
-export function cashierRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function cashierRoutes(app: FastifyInstance, ctx: AppContext, checks: Checks): void {
   const answer = (resultStatus: SandboxPayReply['resultStatus'], memo: string): SandboxPayReply => ({
     resultStatus,
     memo,
@@ -79,9 +80,12 @@ export function cashierRoutes(app: FastifyInstance, ctx: AppContext): void {
       const cents = parseYuan(body.total_amount)
       if (body.trade_status !== TRADE_SUCCESS || cents === null) return 'failure'
       const paid = ctx.orders.markPaid(body.out_trade_no, body.trade_no, cents)
-      if (!paid.ok)
+      if (!paid.ok) {
         request.log.warn({ route: PAY_NOTIFY_PATH, reason: paid.message }, 'payment notification refused')
-      return paid.ok ? 'success' : 'failure'
+        return 'failure'
+      }
+      if (paid.value.first) checks.watch(body.out_trade_no, paid.value.check_due_ms)
+      return 'success'
     },
   )
 }

@@ -160,11 +160,9 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       }),
     )
   }
-  /** Schedules what is due for an order: its automatic close while unpaid, its check while running. */
+  /** Schedules the automatic close of an unpaid order. */
   function watch(o: OrderRowDb): void {
     if (o.status === 10) at(`close:${o.order_no}`, o.expires_ms, () => expire(o.order_no))
-    if (o.check_status === 1 && o.check_due_ms !== null)
-      at(`check:${o.order_no}`, o.check_due_ms, () => finishCheck(o.order_no))
   }
 
   function tell(o: OrderRowDb, title: string, toBuyer: string, toSeller: string): void {
@@ -221,15 +219,6 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       setState(o, { status: 40 })
       releaseStock(o)
       tell(o, '订单已关闭', '超时未付款，订单已自动关闭', '买家超时未付款，订单已自动关闭')
-    })
-  }
-
-  function finishCheck(orderNo: string): void {
-    step(() => {
-      const o = byNo(orderNo)
-      if (!o || o.check_status !== 1 || (o.check_due_ms ?? 0) > clock.nowMs()) return
-      sql(db, 'UPDATE orders SET check_status = 2 WHERE order_no = ? AND check_status = 1').run(orderNo)
-      tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
     })
   }
 
@@ -452,8 +441,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
      * from payment clearing into the order's escrow, and starts the check; a repeat of the same
      * payment changes nothing and is acknowledged (`first` false).
      */
-    markPaid(orderNo: string, tradeNo: string, amountCents: number): Done<{ first: boolean }> {
-      const paid = step((): Done<{ first: boolean; o?: OrderRowDb }> => {
+    markPaid(
+      orderNo: string,
+      tradeNo: string,
+      amountCents: number,
+    ): Done<{ first: boolean; check_due_ms: number }> {
+      return step((): Done<{ first: boolean; check_due_ms: number }> => {
         const o = byNo(orderNo)
         if (!o) return refuse(NO_SUCH_ORDER)
         if (amountCents !== o.amount_cents) return refuse('支付金额与订单金额不符')
@@ -461,7 +454,10 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           db,
           'SELECT trade_no FROM payments WHERE order_no = ?',
         ).get(orderNo)
-        if (earlier) return earlier.trade_no === tradeNo ? done({ first: false }) : refuse('订单已支付')
+        if (earlier)
+          return earlier.trade_no === tradeNo
+            ? done({ first: false, check_due_ms: o.check_due_ms ?? 0 })
+            : refuse('订单已支付')
         const nowMs = clock.nowMs()
         // Past its time an unpaid order is closed, even if its close has not run yet.
         if (o.status !== 10 || o.expires_ms <= nowMs) return refuse('订单已关闭')
@@ -477,13 +473,27 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           { account: accounts.clearing, amount_cents: -amountCents },
           { account: accounts.orderEscrow(orderNo), amount_cents: amountCents },
         ])
-        const after = byNo(orderNo)!
-        tell(after, '订单已支付', '支付成功，平台正在核验账号', '买家已付款，平台正在核验账号')
-        return done({ first: true, o: after })
+        tell(o, '订单已支付', '支付成功，平台正在核验账号', '买家已付款，平台正在核验账号')
+        return done({ first: true, check_due_ms: nowMs + deps.checkDelayMs })
       })
-      if (!paid.ok) return paid
-      if (paid.value.o) watch(paid.value.o)
-      return done({ first: paid.value.first })
+    },
+
+    /** The back office's check of a paid order ends once it is due: the buyer may now read the delivery. */
+    finishCheck(orderNo: string): void {
+      step(() => {
+        const o = byNo(orderNo)
+        if (!o || o.check_status !== 1 || (o.check_due_ms ?? 0) > clock.nowMs()) return
+        sql(db, 'UPDATE orders SET check_status = 2 WHERE order_no = ? AND check_status = 1').run(orderNo)
+        tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
+      })
+    },
+
+    /** Checks still running, with the moment (milliseconds) each is due. */
+    runningChecks(): Array<{ order_no: string; check_due_ms: number }> {
+      return sql<[], { order_no: string; check_due_ms: number }>(
+        db,
+        'SELECT order_no, check_due_ms FROM orders WHERE check_status = 1 AND check_due_ms IS NOT NULL',
+      ).all()
     },
 
     /** The buyer confirms receipt: the escrow goes to the seller less the service fee. */
@@ -638,13 +648,9 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       ).get(a, b, b, a)
     },
 
-    /** Schedules again what was due when the server stopped: closes of unpaid orders, running checks. */
+    /** Schedules again the closes of unpaid orders that were waiting when the server stopped. */
     resume(): void {
-      for (const o of sql<[], OrderRowDb>(
-        db,
-        'SELECT * FROM orders WHERE status = 10 OR check_status = 1',
-      ).all())
-        watch(o)
+      for (const o of sql<[], OrderRowDb>(db, 'SELECT * FROM orders WHERE status = 10').all()) watch(o)
     },
   }
 }
