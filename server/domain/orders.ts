@@ -360,7 +360,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         ).run(number, goodsId, number)
         if (reserved.changes !== 1) return refuse('商品已售罄')
         const nowMs = clock.nowMs()
-        const orderNo = newOrderNo(nowMs)
+        let orderNo = newOrderNo(nowMs)
+        while (byNo(orderNo)) orderNo = newOrderNo(nowMs)
         sql(
           db,
           `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, goods_type, goods_name, goods_image_url, source,
