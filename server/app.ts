@@ -11,6 +11,8 @@
  *   routes/          one file per endpoint group, paths as the contract's route tables give them;
  *                    pending.ts answers "coming soon" for operations not built yet; files.ts serves
  *                    uploads, seed pictures, the app package and the built app
+ *   backoffice/      the stand-in payment provider (signed order text, sandbox cashier, payment
+ *                    notification) and the platform's check of paid orders
  *   live/            the WebSocket hub at /ws: transport.ts (token check, heartbeat, limits, parsing),
  *                    router.ts (frames by family), one file per family (trade.ts)
  *   artwork.ts       the seed pictures and default avatars (our own SVGs)
@@ -41,6 +43,10 @@ import { goodsRoutesPlugin } from './routes/goods'
 import { messageRoutesPlugin } from './routes/message'
 import { fileRoutes } from './routes/files'
 import { pendingRoutes } from './routes/pending'
+import { orderRoutesPlugin } from './routes/order'
+import { publishingRoutes } from './routes/publishing'
+import { cashierRoutes } from './backoffice/cashier'
+import { createChecks } from './backoffice/checks'
 
 export const DATABASE_FILE = 'tovik.db'
 
@@ -63,6 +69,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const domain = createDomain(db, { clock, settings, avatars: ensureDefaultAvatars(settings.dataDir) })
   seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: clock.now() })
   const ctx: AppContext = { ...domain, settings, clock, hub: new Hub() }
+  // What was waiting when the server stopped is scheduled again: unpaid orders' closes, running checks.
+  ctx.orders.resume()
+  const checks = createChecks(ctx)
+  checks.resume()
 
   const app = Fastify({
     logger: {
@@ -112,6 +122,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     userRoutesPlugin(scope, ctx)
     goodsRoutesPlugin(scope, ctx)
     messageRoutesPlugin(scope, ctx)
+    orderRoutesPlugin(scope, ctx)
+    publishingRoutes(scope, ctx)
+    cashierRoutes(scope, ctx, checks)
     fileRoutes(scope, ctx)
     pendingRoutes(scope, ctx)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
@@ -39,5 +39,26 @@ describe('a fixed sign-in code', () => {
     const never = join(tempDir(), 'never-made')
     expect(() => loadSettings({ TOVIK_DATA_DIR: never, TOVIK_SMS_CODE: '1', HOST: '0.0.0.0' })).toThrow()
     expect(() => rmSync(never)).toThrow(/ENOENT/)
+  })
+})
+
+describe('the payment key and the order time limit', () => {
+  it('generates the payment key once into the data folder, owner-only, apart from the secret key', () => {
+    const dir = tempDir()
+    const first = loadSettings({ TOVIK_DATA_DIR: dir })
+    expect(statSync(join(dir, 'pay.key')).mode & 0o777).toBe(0o600)
+    expect(loadSettings({ TOVIK_DATA_DIR: dir }).payKey.equals(first.payKey)).toBe(true)
+    expect(first.payKey.equals(first.secretKey)).toBe(false)
+    const given = loadSettings({ TOVIK_DATA_DIR: dir, TOVIK_PAY_KEY: 'cd'.repeat(32) }).payKey
+    expect(given.toString('hex')).toBe('cd'.repeat(32))
+    expect(() => loadSettings({ TOVIK_DATA_DIR: dir, TOVIK_PAY_KEY: 'short' })).toThrow(/TOVIK_PAY_KEY/)
+  })
+
+  it('closes unpaid orders after 30 minutes unless told otherwise, and refuses a limit of 0', () => {
+    expect(loadSettings({ TOVIK_DATA_DIR: tempDir() }).orderTtlMs).toBe(30 * 60 * 1000)
+    expect(loadSettings({ TOVIK_DATA_DIR: tempDir(), TOVIK_ORDER_TTL_MS: '60000' }).orderTtlMs).toBe(60000)
+    expect(() => loadSettings({ TOVIK_DATA_DIR: tempDir(), TOVIK_ORDER_TTL_MS: '0' })).toThrow(
+      /TOVIK_ORDER_TTL_MS/,
+    )
   })
 })

@@ -11,13 +11,15 @@ import { createChat } from './chat'
 import { createLedger } from './ledger'
 import { createListings } from './listings'
 import { createNotices } from './notices'
+import { createOrders } from './orders'
+import { createPublishing } from './publishing'
 import { createSessions } from './sessions'
 import { createSms } from './sms'
 import { createUsers } from './users'
 
 export interface DomainDeps {
   clock: Clock
-  settings: Pick<Settings, 'smsCode' | 'smsGateway'>
+  settings: Pick<Settings, 'smsCode' | 'smsGateway' | 'secretKey' | 'orderTtlMs' | 'checkDelayMs'>
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
 }
@@ -34,7 +36,17 @@ export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
   const listings = createListings(db, { clock })
   const notices = createNotices(db)
   const chat = createChat(db, { clock, users, listings })
-  return { users, sms, sessions, ledger, listings, notices, chat }
+  const orders = createOrders(db, {
+    clock,
+    ledger,
+    notices,
+    users,
+    secretKey: settings.secretKey,
+    orderTtlMs: settings.orderTtlMs,
+    checkDelayMs: settings.checkDelayMs,
+  })
+  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
+  return { users, sms, sessions, ledger, listings, notices, chat, orders, publishing }
 }
 
 export type Domain = ReturnType<typeof createDomain>
