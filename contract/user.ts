@@ -11,6 +11,7 @@ import {
   Name,
   NumText as NumTextSchema,
   Page,
+  PagedReply,
   PageSize,
   Phone,
   PictureUrl,
@@ -293,6 +294,7 @@ export const userReplies = {
   phoneRegister: SignIn,
   getVerCode: Type.Null(),
   getDetail: UserDetail,
+  getChatRoomList: PagedReply(ChatRoomRef),
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
 } as const satisfies Partial<Record<UserOp, TSchema>>

@@ -13,6 +13,7 @@ import { onTestFinished } from 'vitest'
 import WebSocket from 'ws'
 import { FailureEnvelope, SuccessEnvelope, type Envelope } from '../contract/common'
 import { replyRouteOf } from '../contract/replies'
+import { ServerFrameSchema } from '../contract/frames'
 import { buildApp, DATABASE_FILE } from './app'
 import { testClock, type TestClock } from './clock'
 import type { Db } from './db/migrate'
@@ -204,8 +205,12 @@ export function connect(
   const socket = new WebSocket(url, options.protocols ?? [], { headers: options.headers })
   const received: string[] = []
   const waiters: Array<{ test: (t: string) => boolean; done: (t: string) => void }> = []
+  // Every JSON frame the server sends must be one the contract describes exactly.
+  const misfits: string[] = []
   socket.on('message', (data) => {
     const text = data.toString()
+    if (text !== 'pong' && !Value.Check(ServerFrameSchema, JSON.parse(text)))
+      misfits.push(`${text.slice(0, 300)}: ${describeErrors(ServerFrameSchema, JSON.parse(text))}`)
     received.push(text)
     for (const w of [...waiters]) {
       if (w.test(text)) {
@@ -215,7 +220,10 @@ export function connect(
     }
   })
   const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })))
-  onTestFinished(() => socket.terminate())
+  onTestFinished(() => {
+    socket.terminate()
+    if (misfits.length > 0) throw new Error(`frames outside the contract: ${misfits.join(' | ')}`)
+  })
   const client: LiveClient = {
     socket,
     received,

@@ -11,6 +11,8 @@ import { createChat } from './chat'
 import { createLedger } from './ledger'
 import { createListings } from './listings'
 import { createNotices } from './notices'
+import { createRooms } from './rooms'
+import { createService } from './service'
 import { createSessions } from './sessions'
 import { createSms } from './sms'
 import { createUsers } from './users'
@@ -32,9 +34,11 @@ export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
   const sessions = createSessions(db, { clock, sms, users })
   const ledger = createLedger(db, { clock })
   const listings = createListings(db, { clock })
-  const notices = createNotices(db)
+  const notices = createNotices(db, { clock })
   const chat = createChat(db, { clock, users, listings })
-  return { users, sms, sessions, ledger, listings, notices, chat }
+  const rooms = createRooms(db, { clock })
+  const service = createService(db, { clock, users, avatars })
+  return { users, sms, sessions, ledger, listings, notices, chat, rooms, service }
 }
 
 export type Domain = ReturnType<typeof createDomain>
