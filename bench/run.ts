@@ -27,6 +27,7 @@ import {
 import { adapters } from './lib/targets'
 import { startLighthouse, type LighthouseSample } from './lib/lighthouse'
 import { benchServer, type EndpointResult } from './lib/serverbench'
+import { benchHub, renderHub, spliceHub, type HubResult } from './lib/hubbench'
 import { summarise } from './lib/stats'
 import { renderGroup, type Cell, type Group } from './lib/results'
 import { BUDGET } from './lib/budget'
@@ -100,6 +101,8 @@ async function main(): Promise<void> {
     // First, while this process runs nothing else: the server shares its event loop with the harness.
     log('stand-in server: gameList and searchResult over loopback vs raw SQLite')
     const server = await benchServer(backend, seeded)
+    log('live hub: room relay and HTTP under it, the server in its own process')
+    const hub = await benchHub(log)
 
     let app: Built | undefined
     try {
@@ -261,6 +264,7 @@ async function main(): Promise<void> {
       caught,
       appNote: app?.note,
     })
+    await writeHub(hub)
     log(`wrote bench/RESULTS.md in ${((Date.now() - started) / 60000).toFixed(1)} min`)
   } finally {
     await browser?.close().catch(() => undefined)
@@ -271,6 +275,35 @@ async function main(): Promise<void> {
     for (const p of problems) console.error(`bench: ${p}`)
     process.exitCode = 1
   }
+}
+
+const RESULTS = new URL('./RESULTS.md', import.meta.url)
+
+/** Puts the hub's section into bench/RESULTS.md, leaving the rest as it is. */
+async function writeHub(hub: HubResult): Promise<void> {
+  const when = `Run ${new Date().toISOString()} · ${cpus().length} cores · Node ${process.version}.`
+  const md = spliceHub(readFileSync(RESULTS, 'utf8'), renderHub(hub, when))
+  writeFileSync(RESULTS, await format(md, { parser: 'markdown' }))
+}
+
+/** `--server-only`: the server's own figures, without builds or browsers. */
+async function serverOnly(): Promise<void> {
+  const backend = await startBackend()
+  try {
+    const seeded = seedListings(backend.dbFile, 10000)
+    for (const e of await benchServer(backend, seeded))
+      log(
+        `${e.name}: http p99 ${e.http?.p99.toFixed(3) ?? '—'} ms, raw p99 ${e.raw?.p99.toFixed(3) ?? '—'} ms ${e.note ?? ''}`,
+      )
+  } finally {
+    await backend.close()
+  }
+  log('live hub: room relay and HTTP under it, the server in its own process')
+  const hub = await benchHub(log)
+  await writeHub(hub)
+  log(
+    `relay p99 ${hub.relay.p99.toFixed(2)} ms; HTTP p99 ${hub.httpIdle.p99.toFixed(2)} ms idle, ${hub.httpLoad.p99.toFixed(2)} ms during; wrote the hub section of bench/RESULTS.md`,
+  )
 }
 
 interface All {
@@ -557,7 +590,7 @@ function goalLines(r: All): string[] {
   ]
 }
 
-main().catch((e: unknown) => {
+;(process.argv.includes('--server-only') ? serverOnly() : main()).catch((e: unknown) => {
   console.error(e)
   process.exitCode = 1
 })
