@@ -12,7 +12,7 @@
  *                    pending.ts answers "coming soon" for operations not built yet; files.ts serves
  *                    uploads, seed pictures, the app package and the built app
  *   live/            the WebSocket hub at /ws: transport.ts (token check, heartbeat, limits, parsing),
- *                    router.ts (frames by family), one file per family (trade.ts)
+ *                    router.ts (frames by family), one file per family (trade.ts, service.ts, room.ts)
  *   artwork.ts       the seed pictures and default avatars (our own SVGs)
  *
  * Routes and live/ never import the database (a lint rule holds them to it); see CONTRIBUTING-server.md.

@@ -354,11 +354,14 @@ function seedMessaging(
     db,
     'SELECT id, name FROM games ORDER BY sort, id',
   ).all()
-  games.forEach((game, gi) => {
-    roomNames
-      .slice(0, 1 + (gi % 3))
-      .forEach((name, ri) => rooms.create(game.id, `${game.name}·${name}`, ri + 1))
-  })
+  const firstRooms = games.map(
+    (game, gi) =>
+      roomNames
+        .slice(0, 1 + (gi % 3))
+        .map((name, ri) => rooms.create(game.id, `${game.name}·${name}`, ri + 1))[0]!,
+  )
+  // The demo buyer has joined two rooms, so "my chat rooms" shows something.
+  for (const roomId of firstRooms.slice(0, 2)) rooms.join(buyer, roomId)
   for (const user of [buyer, seller]) {
     notices.add(
       user,

@@ -45,9 +45,9 @@ describe('the room catalogue', () => {
     })
     expect(wild.result!.list).toEqual([])
 
-    const gameId = games.list[1]!.game_id
+    const gameId = games.list[2]!.game_id
     const rooms = await roomsOf(t, alice.token, gameId)
-    expect(rooms).toHaveLength(games.list[1]!.room_number)
+    expect(rooms).toHaveLength(games.list[2]!.room_number)
     expect(rooms.map((r) => r.user_number)).toEqual(rooms.map(() => 0))
 
     const bob = await signIn(t, '13911110002')
@@ -65,7 +65,7 @@ describe('the room catalogue', () => {
       { token: alice.token, query: { page: 1 } },
     )
     expect(mine.result!.list).toEqual([
-      { room_id: room.room_id, room_name: room.room_name, game_cover: games.list[1]!.game_cover },
+      { room_id: room.room_id, room_name: room.room_name, game_cover: games.list[2]!.game_cover },
     ])
     const carol = await signIn(t, '13911110003')
     const none = await t.call<Paged<unknown>>('GET', '/api/message/room/user-room', {
@@ -84,7 +84,7 @@ describe('room traffic', () => {
     const [alice, bob, carol, eve] = await Promise.all(
       ['13911110001', '13911110002', '13911110003', '13911110004'].map((p) => signIn(t, p)),
     )
-    const [here, there] = await roomsOf(t, alice!.token, 2)
+    const [here, there] = await roomsOf(t, alice!.token, 3)
     for (const [user, room] of [
       [alice!, here!],
       [bob!, here!],
@@ -200,7 +200,7 @@ describe('room traffic', () => {
     expect((await settled(a)).filter(isRoom('chat'))).toEqual([])
     expect((await settled(b)).filter(isRoom('chat'))).toEqual([])
     // Leaving ends the membership too: one member left, and Bob's list no longer has it.
-    expect((await roomsOf(t, alice.token, 2)).find((r) => r.room_id === here.room_id)!.user_number).toBe(1)
+    expect((await roomsOf(t, alice.token, 3)).find((r) => r.room_id === here.room_id)!.user_number).toBe(1)
     const bobs = await t.call<Paged<unknown>>('GET', '/api/message/room/user-room', {
       token: bob.token,
       query: { page: 1 },

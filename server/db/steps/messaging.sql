@@ -65,3 +65,6 @@ CREATE TABLE room_members (
   PRIMARY KEY (room_id, user_id)
 );
 CREATE INDEX room_members_user ON room_members (user_id, joined_at);
+
+-- A data folder seeded before rooms existed gets one room per game; a fresh one is seeded with more.
+INSERT INTO rooms (game_id, name, sort) SELECT id, name || '·交易大厅', 1 FROM games;
