@@ -67,6 +67,10 @@ describe('the room catalogue', () => {
     expect(mine.result!.list).toEqual([
       { room_id: room.room_id, room_name: room.room_name, game_cover: games.list[2]!.game_cover },
     ])
+    const detail = await t.call<{ chat_room: unknown[] }>('GET', '/api/user/user/detail', {
+      token: alice.token,
+    })
+    expect(detail.result!.chat_room).toEqual(mine.result!.list)
     const carol = await signIn(t, '13911110003')
     const none = await t.call<Paged<unknown>>('GET', '/api/message/room/user-room', {
       token: carol.token,
