@@ -202,7 +202,10 @@ export interface ServiceCloseIn {
   group_no?: FrameId
   service_id?: FrameId
 }
-/** Relayed to both parties. */
+/**
+ * The user's own line, back to them (`send_user_type` 1, their own `user_id`), and a moment later the
+ * agent's answer (`send_user_type` 3, `user_id` = the agent's `service_id`).
+ */
 export type ServiceChatIn = {
   chat_type: 'service'
   action: 'chat'
