@@ -28,6 +28,7 @@ import { adapters } from './lib/targets'
 import { startLighthouse, type LighthouseSample } from './lib/lighthouse'
 import { benchServer, type EndpointResult } from './lib/serverbench'
 import { benchTrading, tradingHolds, tradingSection, type TradingResult } from './lib/tradebench'
+import { benchHub, renderHub, spliceHub, type HubResult } from './lib/hubbench'
 import { summarise } from './lib/stats'
 import { renderGroup, type Cell, type Group } from './lib/results'
 import { BUDGET } from './lib/budget'
@@ -89,13 +90,19 @@ function bytesGroup(
 }
 
 /**
- * `npm run bench -- --server-only`: the trading burst alone, on a fresh stand-in server; its section
- * of bench/RESULTS.md is replaced (or added) and the rest of the file is left as it was.
+ * `npm run bench -- --server-only`: the stand-in server's own figures (endpoints against raw SQLite,
+ * the trading burst, the live hub), without builds or browsers; the trading and hub sections of
+ * bench/RESULTS.md are replaced (or added) and the rest of the file is left as it was.
  */
 async function serverOnly(): Promise<void> {
   log('starting the stand-in server on a temp data folder (server part only)')
   const backend = await startBackend()
   try {
+    const seeded = seedListings(backend.dbFile, 10000)
+    for (const e of await benchServer(backend, seeded))
+      log(
+        `${e.name}: http p99 ${e.http?.p99.toFixed(3) ?? '—'} ms, raw p99 ${e.raw?.p99.toFixed(3) ?? '—'} ms ${e.note ?? ''}`,
+      )
     const trading = await benchTrading(backend)
     const section = tradingSection(trading).join('\n')
     log(section)
@@ -112,12 +119,17 @@ async function serverOnly(): Promise<void> {
   } finally {
     await backend.close()
   }
+  log('live hub: room relay and HTTP under it, the server in its own process')
+  const hub = await benchHub(log)
+  await writeHub(hub)
+  log(
+    `relay p99 ${hub.relay.p99.toFixed(2)} ms; HTTP p99 ${hub.httpIdle.p99.toFixed(2)} ms idle, ${hub.httpLoad.p99.toFixed(2)} ms during; wrote the hub section of bench/RESULTS.md`,
+  )
   for (const p of problems) console.error(`bench: ${p}`)
   if (problems.length) process.exitCode = 1
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes('--server-only')) return serverOnly()
   log('starting the stand-in server on a temp data folder')
   const backend = await startBackend()
   const servers: Served[] = []
@@ -132,6 +144,8 @@ async function main(): Promise<void> {
     const server = await benchServer(backend, seeded)
     log('stand-in server: 200 concurrent orders on a stock of 20, then 200 concurrent payment notifications')
     const trading = await benchTrading(backend)
+    log('live hub: room relay and HTTP under it, the server in its own process')
+    const hub = await benchHub(log)
 
     let app: Built | undefined
     try {
@@ -294,6 +308,7 @@ async function main(): Promise<void> {
       caught,
       appNote: app?.note,
     })
+    await writeHub(hub)
     log(`wrote bench/RESULTS.md in ${((Date.now() - started) / 60000).toFixed(1)} min`)
   } finally {
     await browser?.close().catch(() => undefined)
@@ -304,6 +319,15 @@ async function main(): Promise<void> {
     for (const p of problems) console.error(`bench: ${p}`)
     process.exitCode = 1
   }
+}
+
+const RESULTS = new URL('./RESULTS.md', import.meta.url)
+
+/** Puts the hub's section into bench/RESULTS.md, leaving the rest as it is. */
+async function writeHub(hub: HubResult): Promise<void> {
+  const when = `Run ${new Date().toISOString()} · ${cpus().length} cores · Node ${process.version}.`
+  const md = spliceHub(readFileSync(RESULTS, 'utf8'), renderHub(hub, when))
+  writeFileSync(RESULTS, await format(md, { parser: 'markdown' }))
 }
 
 interface All {
@@ -598,7 +622,7 @@ function goalLines(r: All): string[] {
   ]
 }
 
-main().catch((e: unknown) => {
+;(process.argv.includes('--server-only') ? serverOnly() : main()).catch((e: unknown) => {
   console.error(e)
   process.exitCode = 1
 })

@@ -1,7 +1,7 @@
 // The live connection's frames. Besides the heartbeat texts "ping" (app) and "pong" (server), every
 // text frame is one JSON object with `chat_type` and `action`. The app imports the types only; the
 // schemas at the end are for the server's checks of what an app sends.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TProperties } from '@sinclair/typebox'
 import { Id, Money, PictureUrl } from './common'
 import type { GoodsCardBody, PictureBody, TextBody } from './message'
 
@@ -60,7 +60,15 @@ interface OwnSender {
   avatar: string
 }
 
-interface TradeChatHead extends OwnSender {
+/**
+ * An id the app picks for a message it sends (at most 64 characters); the server echoes it unchanged
+ * on the sender's own copy of the relay, so a pending row can be matched with what came back.
+ */
+interface ClientMessageId {
+  client_msg_id?: string
+}
+
+interface TradeChatHead extends OwnSender, ClientMessageId {
   chat_type: 'trade'
   action: 'chat'
   source: 1
@@ -92,16 +100,17 @@ export interface OrderConsultFrame extends OwnSender {
   order_info: OrderInfo
   user_type: 1
 }
-export type ServiceChatFrame = OwnSender & {
-  chat_type: 'service'
-  action: 'chat'
-  source: 1
-  /** The agent's `service_id`; unknown until an agent has answered. */
-  to_user_id?: FrameId
-  group_no?: FrameId
-  send_user_type: 1
-  to_user_type: 3
-} & (TextContent | PictureContent)
+export type ServiceChatFrame = OwnSender &
+  ClientMessageId & {
+    chat_type: 'service'
+    action: 'chat'
+    source: 1
+    /** The agent's `service_id`; unknown until an agent has answered. */
+    to_user_id?: FrameId
+    group_no?: FrameId
+    send_user_type: 1
+    to_user_type: 3
+  } & (TextContent | PictureContent)
 export interface CloseServiceFrame extends OwnSender {
   chat_type: 'service'
   action: 'close-service'
@@ -126,12 +135,13 @@ export interface RoomLeaveFrame {
   user_id: FrameId
   room_id: string
 }
-export type RoomChatFrame = OwnSender & {
-  chat_type: 'room'
-  action: 'chat'
-  source: 1
-  room_id: string
-} & (TextContent | ListingContent<ListingRowBody>)
+export type RoomChatFrame = OwnSender &
+  ClientMessageId & {
+    chat_type: 'room'
+    action: 'chat'
+    source: 1
+    room_id: string
+  } & (TextContent | ListingContent<ListingRowBody>)
 
 export type OutgoingFrame =
   | TradeTextFrame
@@ -164,6 +174,10 @@ export type TradeChatIn = {
   to_user_type?: number
   to_nickname?: string
   to_avatar?: string
+  /** Unix seconds, as the server stored it. */
+  message_time?: number
+  /** On the sender's own copy only: the id the app sent the message with. */
+  client_msg_id?: string
 } & ChatContent
 
 /** The agent's answer to "obtain-service" or "order-consult-service". */
@@ -175,6 +189,7 @@ export interface ServiceAgentIn {
   group_no: FrameId
   /** The agent's name. */
   nickname: string
+  avatar?: string
   /** The greeting line, possibly absent. */
   message?: TextBody
 }
@@ -183,8 +198,14 @@ export interface ServiceCloseIn {
   action: 'close-service'
   /** The closing notice. */
   message: TextBody
+  /** The conversation that closed and its agent; absent when the user had none open. */
+  group_no?: FrameId
+  service_id?: FrameId
 }
-/** Relayed to both parties. */
+/**
+ * The user's own line, back to them (`send_user_type` 1, their own `user_id`), and a moment later the
+ * agent's answer (`send_user_type` 3, `user_id` = the agent's `service_id`).
+ */
 export type ServiceChatIn = {
   chat_type: 'service'
   action: 'chat'
@@ -196,6 +217,10 @@ export type ServiceChatIn = {
   group_no?: FrameId
   send_user_type?: number
   source?: number
+  to_user_id?: FrameId
+  message_time?: number
+  /** On the sender's own copy only. */
+  client_msg_id?: string
 } & ChatContent
 export interface RoomWelcomeIn {
   chat_type: 'room'
@@ -213,6 +238,8 @@ export type RoomChatIn = {
   nickname: string
   avatar: string
   source?: number
+  /** On the sender's own copy only. */
+  client_msg_id?: string
 } & ChatContent
 
 /** Narrow with `chat_type` and then `action`. */
@@ -261,6 +288,148 @@ export type _BodySchemasMatch = Assert<
     ? Static<typeof PictureBodySchema> extends PictureBody
       ? Static<typeof ListingCardSchema> extends GoodsCardBody
         ? true
+        : false
+      : false
+    : false
+>
+
+/** What an app may put in `client_msg_id`. */
+export const ClientMessageIdSchema = Type.String({ minLength: 1, maxLength: 64 })
+
+/* ------------------------------------------ what the server sends, exactly */
+// Closed objects: the server tests check every frame a socket receives against one of these, so a
+// member the screens do not know of (or a missing one) fails there rather than on a device.
+
+const closed = { additionalProperties: false } as const
+const Num = Type.Union([Type.Number(), Type.String()])
+const Str = Type.String()
+const Source = Type.Union([Type.Literal(1), Type.Literal(2)])
+const TextBodySchemaOut = Type.Object({ text: Str }, closed)
+const PictureBodySchemaOut = Type.Object({ picture_url: Str }, closed)
+const CardBodySchemaOut = Type.Object(
+  { goods_id: Num, goods_name: Str, goods_price: Num, goods_image: Str },
+  closed,
+)
+
+/** A chat frame with a text or a listing card. */
+function textOrCard<P extends TProperties>(head: P) {
+  const text = Type.Object({ ...head, body_type: Type.Literal(1), message: TextBodySchemaOut }, closed)
+  const card = Type.Object({ ...head, body_type: Type.Literal(4), message: CardBodySchemaOut }, closed)
+  return [text, card] as [typeof text, typeof card]
+}
+/** A chat frame in each body form the server relays (3, which shows nothing, is never sent). */
+function withBodies<P extends TProperties>(head: P) {
+  return Type.Union([
+    ...textOrCard(head),
+    Type.Object({ ...head, body_type: Type.Literal(2), message: PictureBodySchemaOut }, closed),
+  ])
+}
+
+export const TradeChatOut = withBodies({
+  chat_type: Type.Literal('trade'),
+  action: Type.Literal('chat'),
+  group_no: Str,
+  user_id: Type.Integer(),
+  nickname: Str,
+  avatar: Str,
+  send_user_type: Type.Literal(1),
+  to_user_id: Type.Integer(),
+  to_user_type: Type.Integer(),
+  to_nickname: Str,
+  to_avatar: Str,
+  latest_message: Str,
+  message_time: Type.Integer(),
+  source: Source,
+  client_msg_id: Type.Optional(Str),
+})
+
+export const ServiceAgentOut = Type.Object(
+  {
+    chat_type: Type.Literal('service'),
+    action: Type.Union([Type.Literal('obtain-service'), Type.Literal('order-consult-service')]),
+    service_id: Type.Integer(),
+    group_no: Str,
+    nickname: Str,
+    avatar: Str,
+    message: TextBodySchemaOut,
+  },
+  closed,
+)
+
+export const ServiceCloseOut = Type.Object(
+  {
+    chat_type: Type.Literal('service'),
+    action: Type.Literal('close-service'),
+    message: TextBodySchemaOut,
+    group_no: Type.Optional(Str),
+    service_id: Type.Optional(Type.Integer()),
+  },
+  closed,
+)
+
+/** Both directions: the user's message (`send_user_type` 1) and the agent's answer (3). */
+export const ServiceChatOut = withBodies({
+  chat_type: Type.Literal('service'),
+  action: Type.Literal('chat'),
+  group_no: Str,
+  user_id: Type.Integer(),
+  nickname: Str,
+  avatar: Str,
+  send_user_type: Type.Union([Type.Literal(1), Type.Literal(3)]),
+  to_user_id: Type.Integer(),
+  to_nickname: Str,
+  to_avatar: Str,
+  message_time: Type.Integer(),
+  source: Source,
+  client_msg_id: Type.Optional(Str),
+})
+
+export const RoomWelcomeOut = Type.Object(
+  {
+    chat_type: Type.Literal('room'),
+    action: Type.Literal('welcome'),
+    room_id: Type.Integer(),
+    message: Str,
+  },
+  closed,
+)
+
+/** Text and listing cards only: a room has no pictures. */
+export const RoomChatOut = Type.Union(
+  textOrCard({
+    chat_type: Type.Literal('room'),
+    action: Type.Literal('chat'),
+    room_id: Type.Integer(),
+    user_id: Type.Integer(),
+    nickname: Str,
+    avatar: Str,
+    source: Source,
+    client_msg_id: Type.Optional(Str),
+  }),
+)
+
+/** Every JSON frame the server sends. */
+export const ServerFrameSchema = Type.Union([
+  TradeChatOut,
+  ServiceAgentOut,
+  ServiceCloseOut,
+  ServiceChatOut,
+  RoomWelcomeOut,
+  RoomChatOut,
+])
+
+// What the server sends must be what the app reads.
+export type _ServerFramesMatch = Assert<
+  Static<typeof TradeChatOut> extends TradeChatIn
+    ? Static<typeof ServiceAgentOut> extends ServiceAgentIn
+      ? Static<typeof ServiceCloseOut> extends ServiceCloseIn
+        ? Static<typeof ServiceChatOut> extends ServiceChatIn
+          ? Static<typeof RoomWelcomeOut> extends RoomWelcomeIn
+            ? Static<typeof RoomChatOut> extends RoomChatIn
+              ? true
+              : false
+            : false
+          : false
         : false
       : false
     : false

@@ -62,8 +62,6 @@ export type MessageRequests = {
 
 /* ---------------------------------------------------------------- results */
 
-type NumText = number | string
-
 /** The body of a chat message, by `body_type`; the live frames carry the same forms. */
 export const TextBody = Reply({ text: Type.String() })
 export type TextBody = Static<typeof TextBody>
@@ -134,24 +132,30 @@ export interface MessageOverview {
   total_unread_number: number
 }
 
-export interface NoticeRow {
-  title: string
-  message_body: string
-  message_time: string
-}
+export const NoticeRow = Reply({
+  title: Type.String(),
+  message_body: Type.String(),
+  /** As shown: "2026-12-23 19:05". */
+  message_time: Type.String(),
+})
+export type NoticeRow = Static<typeof NoticeRow>
 
-export interface RoomGame {
-  game_id: NumText
-  game_name: string
-  game_cover: string
-  room_number: number
-}
+/** A game that has chat rooms. */
+export const RoomGame = Reply({
+  game_id: NumTextSchema,
+  game_name: Type.String(),
+  game_cover: Type.String(),
+  room_number: Type.Integer({ minimum: 0 }),
+})
+export type RoomGame = Static<typeof RoomGame>
 
-export interface Room {
-  room_id: NumText
-  room_name: string
-  user_number: number
-}
+export const Room = Reply({
+  room_id: NumTextSchema,
+  room_name: Type.String(),
+  /** How many people have joined it. */
+  user_number: Type.Integer({ minimum: 0 }),
+})
+export type Room = Static<typeof Room>
 
 export interface MessageResults {
   getMessageList: MessageOverview
@@ -174,7 +178,13 @@ export const Ticker = Reply({ list: Type.Array(Type.String()) })
 /** The reply schema of every operation built so far; the others answer "coming soon". */
 export const messageReplies = {
   getMessageList: MessageOverview,
+  getMessageListForType: PagedReply(NoticeRow),
   getChatMessage: PagedReply(ChatRow),
+  getServiceChatMessage: PagedReply(ChatRow),
   getObtain: Obtained,
+  getMessageRoomList: PagedReply(RoomGame),
+  getMessageRoomGameRoom: PagedReply(Room),
+  getMessageRoomUserJoin: Type.Null(),
   getNotice: Ticker,
+  switch: Type.Null(),
 } as const satisfies Partial<Record<MessageOp, TSchema>>

@@ -337,6 +337,7 @@ export const userReplies = {
   updatePrice: Type.Null(),
   down: Type.Null(),
   deletePublish: Type.Null(),
+  getChatRoomList: PagedReply(ChatRoomRef),
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
 } as const satisfies Partial<Record<UserOp, TSchema>>

@@ -14,7 +14,7 @@
  *   backoffice/      the stand-in payment provider (signed order text, sandbox cashier, payment
  *                    notification) and the platform's check of paid orders
  *   live/            the WebSocket hub at /ws: transport.ts (token check, heartbeat, limits, parsing),
- *                    router.ts (frames by family), one file per family (trade.ts)
+ *                    router.ts (frames by family), one file per family (trade.ts, service.ts, room.ts)
  *   artwork.ts       the seed pictures and default avatars (our own SVGs)
  *
  * Routes and live/ never import the database (a lint rule holds them to it); see CONTRIBUTING.md.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkReply } from './testing'
+import { checkReply, frameMisfit } from './testing'
 
 // The check every server test reply passes through must refuse what the app could not rely on.
 describe('the reply check', () => {
@@ -59,5 +59,37 @@ describe('the reply check', () => {
   ])('%s', (_name, method, url, body, refused) => {
     if (refused) expect(() => checkReply(method, url, body)).toThrow(refused)
     else expect(() => checkReply(method, url, body)).not.toThrow()
+  })
+})
+
+// Every frame a test socket receives passes through this check.
+describe('the frame check', () => {
+  const roomText = {
+    chat_type: 'room',
+    action: 'chat',
+    room_id: 3,
+    user_id: 7,
+    nickname: '玩家0001',
+    avatar: '/a.svg',
+    source: 1,
+    body_type: 1,
+    message: { text: '你好' },
+  }
+  it.each<[string, unknown, RegExp | null]>([
+    ['a room text', roomText, null],
+    ['a room text with its client id', { ...roomText, client_msg_id: 'c1' }, null],
+    ['a member no screen knows of', { ...roomText, phone: '13800000001' }, /./],
+    ['a picture in a room', { ...roomText, body_type: 2, message: { picture_url: '/u/x.png' } }, /./],
+    ['a body of the wrong form', { ...roomText, message: { picture_url: '/u/x.png' } }, /./],
+    [
+      'a welcome whose message is an object',
+      { chat_type: 'room', action: 'welcome', room_id: 3, message: { text: 'hi' } },
+      /./,
+    ],
+    ['an unknown action', { ...roomText, action: 'kick' }, /./],
+  ])('%s', (_name, frame, misfit) => {
+    const found = frameMisfit(JSON.stringify(frame))
+    if (misfit) expect(found).toMatch(misfit)
+    else expect(found).toBeNull()
   })
 })

@@ -13,6 +13,7 @@ import { onTestFinished } from 'vitest'
 import WebSocket from 'ws'
 import { FailureEnvelope, SuccessEnvelope, type Envelope } from '../contract/common'
 import { bareReplyRoutes, replyRouteOf } from '../contract/replies'
+import { ServerFrameSchema } from '../contract/frames'
 import { buildApp, DATABASE_FILE } from './app'
 import { testClock, type TestClock } from './clock'
 import type { Db } from './db/migrate'
@@ -203,6 +204,36 @@ export interface LiveClient {
   send(frame: unknown): void
 }
 
+/** The live socket of a signed-in user, the token offered as a subprotocol or in the header. */
+export function openLive(
+  url: string,
+  user: { token: string; user_id: number },
+  how: 'protocol' | 'header' = 'protocol',
+): Promise<LiveClient> {
+  const address = `${url}?user_id=${user.user_id}&user_type=1`
+  return how === 'protocol'
+    ? connect(address, { protocols: ['tovik.bearer', user.token] })
+    : connect(address, { headers: { authorization: `Bearer ${user.token}` } })
+}
+
+/** Why a JSON frame from the server is not one the contract describes, or null when it is. */
+export function frameMisfit(text: string): string | null {
+  const frame: unknown = JSON.parse(text)
+  return Value.Check(ServerFrameSchema, frame) ? null : describeErrors(ServerFrameSchema, frame)
+}
+
+/** A JSON frame's members, for asserting on. */
+export function parsed(text: string): Record<string, unknown> {
+  return JSON.parse(text) as Record<string, unknown>
+}
+
+/** Everything JSON the server sent this socket (and no test has taken) by the time it answers a ping. */
+export async function settled(c: LiveClient): Promise<string[]> {
+  c.send('ping')
+  await c.next((s) => s === 'pong')
+  return c.received.filter((s) => s.startsWith('{'))
+}
+
 export function connect(
   url: string,
   options: { protocols?: string[]; headers?: Record<string, string> } = {},
@@ -210,8 +241,12 @@ export function connect(
   const socket = new WebSocket(url, options.protocols ?? [], { headers: options.headers })
   const received: string[] = []
   const waiters: Array<{ test: (t: string) => boolean; done: (t: string) => void }> = []
+  // Every JSON frame the server sends must be one the contract describes exactly.
+  const misfits: string[] = []
   socket.on('message', (data) => {
     const text = data.toString()
+    const misfit = text === 'pong' ? null : frameMisfit(text)
+    if (misfit !== null) misfits.push(`${text.slice(0, 300)}: ${misfit}`)
     received.push(text)
     for (const w of [...waiters]) {
       if (w.test(text)) {
@@ -221,7 +256,10 @@ export function connect(
     }
   })
   const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })))
-  onTestFinished(() => socket.terminate())
+  onTestFinished(() => {
+    socket.terminate()
+    if (misfits.length > 0) throw new Error(`frames outside the contract: ${misfits.join(' | ')}`)
+  })
   const client: LiveClient = {
     socket,
     received,

@@ -36,7 +36,7 @@ async function timeLoop(n: number, warmup: number, fn: () => Promise<unknown> | 
  * One keep-alive connection, as a phone holds it. Node's fetch costs more than a millisecond per call
  * in-process, which is the bench's own cost, not the server's.
  */
-function keepAliveClient(origin: string, token: string) {
+export function keepAliveClient(origin: string, token: string) {
   const { hostname, port } = new URL(origin)
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   const get = (path: string, query?: Record<string, unknown>): Promise<string> =>

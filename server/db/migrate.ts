@@ -14,9 +14,10 @@ const here = dirname(fileURLToPath(import.meta.url))
 const steps: ReadonlyArray<() => string> = [
   () => readFileSync(join(here, 'schema.sql'), 'utf8'),
   () => readFileSync(join(here, 'steps', 'trading.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'messaging.sql'), 'utf8'),
 ]
 
-/** The version a fully migrated database has. */
+/** The `user_version` of a database this server has brought up to date. */
 export const SCHEMA_VERSION = steps.length
 
 export function migrate(db: Db): void {

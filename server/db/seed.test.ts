@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { loadSettings } from '../settings'
 import { openDatabase, SCHEMA_VERSION } from './migrate'
 import { seedIfEmpty } from './seed'
@@ -155,6 +156,20 @@ describe('schema versions and secrets', () => {
     again.pragma('user_version = 99')
     again.close()
     expect(() => openDatabase(file)).toThrow(/newer/)
+  })
+
+  it('gives a data folder from before chat rooms one room per game', () => {
+    const file = join(tempDir(), 'old.db')
+    const old = new Database(file)
+    old.exec(readFileSync(join(import.meta.dirname, 'schema.sql'), 'utf8'))
+    old.pragma('user_version = 1')
+    old.prepare("INSERT INTO games (name, cover) VALUES ('旧游戏', '/c.svg')").run()
+    old.close()
+    const db = openDatabase(file)
+    expect(
+      db.prepare('SELECT g.name AS game, r.name AS room FROM rooms r JOIN games g ON g.id = r.game_id').all(),
+    ).toEqual([{ game: '旧游戏', room: '旧游戏·交易大厅' }])
+    db.close()
   })
 
   it('generates the secret key once, readable by its owner only, and detects tampered ciphertext', () => {

@@ -150,7 +150,11 @@ export interface SeedOptions {
  * catalogue (users, games, areas, roles, listings, ticker) is loaded as rows; anything a domain module
  * has rules for (the ledger's balance, conversation numbers, unread counts) goes through that module.
  */
-export function seedIfEmpty(db: Db, domain: Pick<Domain, 'chat' | 'ledger'>, options: SeedOptions): boolean {
+export function seedIfEmpty(
+  db: Db,
+  domain: Pick<Domain, 'chat' | 'ledger' | 'rooms' | 'notices'>,
+  options: SeedOptions,
+): boolean {
   const existing = sql<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users').get()
   if (existing && existing.n > 0) return false
   db.transaction(() => seed(db, domain, options))()
@@ -159,7 +163,7 @@ export function seedIfEmpty(db: Db, domain: Pick<Domain, 'chat' | 'ledger'>, opt
 
 function seed(
   db: Db,
-  { chat, ledger }: Pick<Domain, 'chat' | 'ledger'>,
+  { chat, ledger, rooms, notices: userNotices }: Pick<Domain, 'chat' | 'ledger' | 'rooms' | 'notices'>,
   { secretKey, dataDir, now }: SeedOptions,
 ): void {
   const rand = mulberry32(20240611)
@@ -334,4 +338,38 @@ function seed(
   }
   say(buyer, '你好，这个号还在吗？', now - 3600)
   say(seller, '在的，号还在，随时可以下单', now - 3000)
+
+  seedMessaging(db, { rooms, notices: userNotices }, { buyer, seller, now })
+}
+
+const roomNames = ['交易大厅', '新手互助', '组队开黑']
+
+/** Chat rooms for every game (one to three, by its place in the catalogue) and a few demo notices. */
+function seedMessaging(
+  db: Db,
+  { rooms, notices }: Pick<Domain, 'rooms' | 'notices'>,
+  { buyer, seller, now }: { buyer: number; seller: number; now: number },
+): void {
+  const games = sql<[], { id: number; name: string }>(
+    db,
+    'SELECT id, name FROM games ORDER BY sort, id',
+  ).all()
+  const firstRooms = games.map(
+    (game, gi) =>
+      roomNames
+        .slice(0, 1 + (gi % 3))
+        .map((name, ri) => rooms.create(game.id, `${game.name}·${name}`, ri + 1))[0]!,
+  )
+  // The demo buyer has joined two rooms, so "my chat rooms" shows something.
+  for (const roomId of firstRooms.slice(0, 2)) rooms.join(buyer, roomId)
+  for (const user of [buyer, seller]) {
+    notices.add(
+      user,
+      'system',
+      '欢迎来到 Tovik',
+      '平台担保交易：买家确认收货后卖家才会收到货款，请勿私下转账。',
+      now - 86400 * 2,
+    )
+    notices.add(user, 'system', '实名认证已通过', '您的实名认证已通过，可以发布商品和提现了。', now - 86400)
+  }
 }

@@ -13,6 +13,8 @@ import { createListings } from './listings'
 import { createNotices } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
+import { createRooms } from './rooms'
+import { createService } from './service'
 import { createSessions } from './sessions'
 import { createSms } from './sms'
 import { createUsers } from './users'
@@ -34,7 +36,7 @@ export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
   const sessions = createSessions(db, { clock, sms, users })
   const ledger = createLedger(db, { clock })
   const listings = createListings(db, { clock })
-  const notices = createNotices(db)
+  const notices = createNotices(db, { clock })
   const chat = createChat(db, { clock, users, listings })
   const orders = createOrders(db, {
     clock,
@@ -46,7 +48,9 @@ export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
     checkDelayMs: settings.checkDelayMs,
   })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
-  return { users, sms, sessions, ledger, listings, notices, chat, orders, publishing }
+  const rooms = createRooms(db, { clock })
+  const service = createService(db, { clock, users, avatars })
+  return { users, sms, sessions, ledger, listings, notices, chat, orders, publishing, rooms, service }
 }
 
 export type Domain = ReturnType<typeof createDomain>

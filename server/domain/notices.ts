@@ -1,59 +1,100 @@
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
+import type { Clock } from '../clock'
+import type { NoticeRow } from '../../contract/message'
 import type { Window } from './listings'
 
-/** A trade notice as stored: one step of one order, told to one of its parties. */
-export interface TradeNotice {
-  order_no: string
-  title: string
-  body: string
-  is_read: 0 | 1
-  created_at: number
+/** The kinds of notice a user is sent; the notice list asks for them as type 1 and 2. */
+export type NoticeKind = 'system' | 'trade'
+
+export const NOTICE_TYPE: Record<NoticeKind, 1 | 2> = { system: 1, trade: 2 }
+
+export interface NoticesDeps {
+  clock: Clock
 }
 
-/** What the platform announces: the home screen's ticker lines and the trade notices of the message centre. */
-export function createNotices(db: Db) {
-  return {
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** "2026-12-23 19:05" in the server's local time. */
+export function noticeTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/**
+ * What the platform announces: the home screen's ticker lines, and the system and trade notices
+ * addressed to one user, with how far that user has read each kind.
+ */
+export function createNotices(db: Db, { clock }: NoticesDeps) {
+  const UNREAD = `SELECT COUNT(*) AS n FROM user_notices n WHERE n.user_id = @user AND n.kind = @kind
+    AND n.id > COALESCE((SELECT r.last_read_id FROM notice_reads r WHERE r.user_id = @user AND r.kind = @kind), 0)`
+
+  const notices = {
     ticker(): string[] {
       return sql<[], { text: string }>(db, 'SELECT text FROM notices ORDER BY sort, id')
         .all()
         .map((r) => r.text)
     },
 
-    /** Tells a user about a step of an order (`at` Unix seconds); part of the caller's transaction. */
-    trade(userId: number, orderNo: string, title: string, body: string, at: number): void {
-      sql(
-        db,
-        'INSERT INTO trade_notices (user_id, order_no, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(userId, orderNo, title, body, at)
-    },
-
-    /** One page of the user's trade notices, newest first. */
-    tradeList(userId: number, { limit, offset }: Window): { rows: TradeNotice[]; total: number } {
-      const total =
-        sql<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM trade_notices WHERE user_id = ?').get(
-          userId,
-        )?.n ?? 0
-      const rows = sql<[number, number, number], TradeNotice>(
-        db,
-        'SELECT order_no, title, body, is_read, created_at FROM trade_notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-      ).all(userId, limit, offset)
-      return { rows, total }
-    },
-
-    tradeUnread(userId: number): number {
-      return (
-        sql<[number], { n: number }>(
+    /** Sends a user a notice of a kind; it counts as unread until that list's first page is loaded. */
+    add(userId: number, kind: NoticeKind, title: string, text: string, at: number = clock.now()): number {
+      return Number(
+        sql(
           db,
-          'SELECT COUNT(*) AS n FROM trade_notices WHERE user_id = ? AND is_read = 0',
-        ).get(userId)?.n ?? 0
+          'INSERT INTO user_notices (user_id, kind, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(userId, NOTICE_TYPE[kind], title, text, at).lastInsertRowid,
       )
     },
 
-    markTradeRead(userId: number): void {
-      sql(db, 'UPDATE trade_notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
+    /** Tells a party about a step of an order; the title names the step, the body the order. */
+    trade(userId: number, _orderNo: string, title: string, body: string, at: number): void {
+      notices.add(userId, 'trade', title, body, at)
+    },
+
+    /** One page of a user's notices of a kind, newest first. */
+    list(userId: number, kind: NoticeKind, { limit, offset }: Window): { list: NoticeRow[]; total: number } {
+      const type = NOTICE_TYPE[kind]
+      const total =
+        sql<[number, number], { n: number }>(
+          db,
+          'SELECT COUNT(*) AS n FROM user_notices WHERE user_id = ? AND kind = ?',
+        ).get(userId, type)?.n ?? 0
+      const list = sql<[number, number, number, number], { title: string; body: string; created_at: number }>(
+        db,
+        'SELECT title, body, created_at FROM user_notices WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      )
+        .all(userId, type, limit, offset)
+        .map((n) => ({ title: n.title, message_body: n.body, message_time: noticeTime(n.created_at) }))
+      return { list, total }
+    },
+
+    /** Everything of the kind sent so far counts as read. */
+    markRead(userId: number, kind: NoticeKind): void {
+      const type = NOTICE_TYPE[kind]
+      const last =
+        sql<[number, number], { id: number | null }>(
+          db,
+          'SELECT MAX(id) AS id FROM user_notices WHERE user_id = ? AND kind = ?',
+        ).get(userId, type)?.id ?? 0
+      sql(
+        db,
+        `INSERT INTO notice_reads (user_id, kind, last_read_id) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, kind) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
+      ).run(userId, type, last)
+    },
+
+    unread(userId: number, kind: NoticeKind): number {
+      return (
+        sql<[{ user: number; kind: number }], { n: number }>(db, UNREAD).get({
+          user: userId,
+          kind: NOTICE_TYPE[kind],
+        })?.n ?? 0
+      )
     },
   }
+  return notices
 }
 
 export type Notices = ReturnType<typeof createNotices>

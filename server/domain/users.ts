@@ -62,6 +62,11 @@ export function createUsers(db: Db, { clock, avatars }: UsersDeps) {
         return byId(id)!
       })()
     },
+
+    /** Turns the user's push notices on or off. */
+    setPushNotice(id: number, on: boolean): void {
+      sql(db, 'UPDATE users SET push_notice = ? WHERE id = ?').run(on ? 1 : 0, id)
+    },
   }
 }
 

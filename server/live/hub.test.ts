@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { connect, listen, makeApp, signIn, type TestApp } from '../testing'
+import { listen, makeApp, openLive as open, signIn, type TestApp } from '../testing'
 
 let t: TestApp
-
-async function open(
-  url: string,
-  user: { token: string; user_id: number },
-  how: 'protocol' | 'header' = 'protocol',
-) {
-  const address = `${url}?user_id=${user.user_id}&user_type=1`
-  return how === 'protocol'
-    ? connect(address, { protocols: ['tovik.bearer', user.token] })
-    : connect(address, { headers: { authorization: `Bearer ${user.token}` } })
-}
 
 /** Two users with a conversation, both connected. */
 async function conversation() {
@@ -152,6 +141,21 @@ describe('trade chat relay', () => {
       query: { page: 1 },
     })
     expect(mine.result!.total_unread_number).toBe(0)
+  })
+
+  it("echoes the sender's client id on the sender's copy only, and drops a frame with a malformed one", async () => {
+    const { group_no, a, b } = await conversation()
+    a.send(text(group_no, '太长', { client_msg_id: 'x'.repeat(65) }))
+    a.send(text(group_no, '数字', { client_msg_id: 7 }))
+    a.send(text(group_no, '带编号', { client_msg_id: 'c-1734981234-1' }))
+    const mine = JSON.parse(await a.next(isChat)) as Record<string, unknown>
+    const theirs = JSON.parse(await b.next(isChat)) as Record<string, unknown>
+    expect(mine).toMatchObject({ message: { text: '带编号' }, client_msg_id: 'c-1734981234-1' })
+    expect(theirs).toMatchObject({ message: { text: '带编号' } })
+    expect(theirs).not.toHaveProperty('client_msg_id')
+    a.send('ping')
+    await a.next((s) => s === 'pong')
+    expect(a.received.filter(isChat)).toEqual([])
   })
 
   it('drops a frame into a conversation the sender does not belong to', async () => {

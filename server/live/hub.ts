@@ -1,8 +1,13 @@
 import type { WebSocket } from 'ws'
 
-/** The live sockets of every signed-in user; a user may hold several (phone and browser). */
+/**
+ * The live sockets of every signed-in user (a user may hold several: phone and browser), and which
+ * chat room each socket is in: one at a time, since a device shows one room.
+ */
 export class Hub {
   private readonly byUser = new Map<number, Set<WebSocket>>()
+  private readonly roomSockets = new Map<number, Map<WebSocket, number>>()
+  private readonly roomOf = new Map<WebSocket, number>()
 
   add(userId: number, socket: WebSocket): void {
     let set = this.byUser.get(userId)
@@ -14,6 +19,7 @@ export class Hub {
   }
 
   remove(userId: number, socket: WebSocket): void {
+    this.leaveRoom(socket)
     const set = this.byUser.get(userId)
     if (!set) return
     set.delete(socket)
@@ -37,8 +43,63 @@ export class Hub {
     return sent
   }
 
+  /** Puts the socket into the room, out of the one it was in. */
+  enterRoom(roomId: number, userId: number, socket: WebSocket): void {
+    this.leaveRoom(socket)
+    let members = this.roomSockets.get(roomId)
+    if (!members) {
+      members = new Map()
+      this.roomSockets.set(roomId, members)
+    }
+    members.set(socket, userId)
+    this.roomOf.set(socket, roomId)
+  }
+
+  /** Takes the socket out of its room. */
+  leaveRoom(socket: WebSocket): void {
+    const roomId = this.roomOf.get(socket)
+    if (roomId === undefined) return
+    this.roomOf.delete(socket)
+    const members = this.roomSockets.get(roomId)
+    members?.delete(socket)
+    if (members?.size === 0) this.roomSockets.delete(roomId)
+  }
+
+  /** Takes every socket of the user out of the room. */
+  removeFromRoom(roomId: number, userId: number): void {
+    for (const [socket, owner] of this.roomSockets.get(roomId) ?? []) {
+      if (owner === userId) this.leaveRoom(socket)
+    }
+  }
+
+  inRoom(socket: WebSocket, roomId: number): boolean {
+    return this.roomOf.get(socket) === roomId
+  }
+
+  /**
+   * Sends a frame to every open socket in the room; `frameFor` builds it per receiving user (the
+   * sender's copy differs), once per user. Returns how many sockets got it.
+   */
+  sendToRoom(roomId: number, frameFor: (userId: number) => object): number {
+    const texts = new Map<number, string>()
+    let sent = 0
+    for (const [socket, userId] of this.roomSockets.get(roomId) ?? []) {
+      if (socket.readyState !== socket.OPEN) continue
+      let text = texts.get(userId)
+      if (text === undefined) {
+        text = JSON.stringify(frameFor(userId))
+        texts.set(userId, text)
+      }
+      socket.send(text)
+      sent++
+    }
+    return sent
+  }
+
   closeAll(code: number, reason: string): void {
     for (const set of this.byUser.values()) for (const socket of set) socket.close(code, reason)
     this.byUser.clear()
+    this.roomSockets.clear()
+    this.roomOf.clear()
   }
 }

@@ -1,24 +1,16 @@
 // The trade chat family: a member's message is stored by the chat domain and relayed to both parties.
 import { Value } from '@sinclair/typebox/value'
-import { SentBodySchemas } from '../../contract/frames'
 import { Serial } from '../../contract/common'
-import type { SentContent } from '../domain/chat'
-import type { FrameHandler, Json } from './router'
+import { clientMessageId, sentContent, withClientId } from './bodies'
+import type { FrameHandler } from './router'
 
-const GroupNoSchema = Serial('会话')
-
-/** The body as sent, when it is one an app may send (`body_type` 3 never is). */
-function sentContent(frame: Json): SentContent | null {
-  const bodyType = frame.body_type
-  if (bodyType !== 1 && bodyType !== 2 && bodyType !== 4) return null
-  if (!Value.Check(SentBodySchemas[bodyType], frame.message)) return null
-  return { body_type: bodyType, message: frame.message } as SentContent
-}
+export const GroupNoSchema = Serial('会话')
 
 export const tradeFrame: FrameHandler = (ctx, { userId, log }, frame) => {
   if (frame.action !== 'chat') return
-  const content = sentContent(frame)
-  if (!content || !Value.Check(GroupNoSchema, frame.group_no)) return
+  const content = sentContent(frame, [1, 2, 4])
+  const clientId = clientMessageId(frame)
+  if (!content || !clientId.ok || !Value.Check(GroupNoSchema, frame.group_no)) return
   const outcome = ctx.chat.post(userId, String(frame.group_no), content)
   if (!outcome.ok) {
     if (outcome.refused === 'not-a-member')
@@ -44,6 +36,6 @@ export const tradeFrame: FrameHandler = (ctx, { userId, log }, frame) => {
     latest_message: 'text' in posted.message ? posted.message.text : '',
     message_time: posted.at,
   }
-  ctx.hub.sendTo(sender.id, { ...relay, source: 1 })
+  ctx.hub.sendTo(sender.id, withClientId({ ...relay, source: 1 }, clientId.id))
   ctx.hub.sendTo(other.id, { ...relay, source: 2 })
 }

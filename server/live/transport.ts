@@ -105,7 +105,7 @@ export function registerLive(app: FastifyInstance, ctx: AppContext): void {
       const frame = parseFrame(text)
       if (!frame || !allow()) return
       try {
-        routeFrame(ctx, { userId, log }, frame)
+        routeFrame(ctx, { userId, socket, log }, frame)
       } catch (err) {
         log.error({ err, user_id: userId }, 'live frame failed')
       }

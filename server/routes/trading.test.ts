@@ -84,8 +84,8 @@ describe('buying and paying', () => {
       query: { page: 1 },
     })
     expect(bought.result!.list[0]).toMatchObject({ order_no: no, status: 30, seller_id: m.seller.user_id })
-    const notices = m.t.app.tovik.notices.tradeList(m.buyer.user_id, { limit: 50, offset: 0 })
-    expect(notices.rows.map((n) => n.title)).toEqual(['交易完成', '平台核验完成', '订单已支付', '订单已创建'])
+    const notices = m.t.app.tovik.notices.list(m.buyer.user_id, 'trade', { limit: 50, offset: 0 })
+    expect(notices.list.map((n) => n.title)).toEqual(['交易完成', '平台核验完成', '订单已支付', '订单已创建'])
     expect(m.t.app.tovik.ledger.imbalance()).toBe(0)
   })
 

@@ -54,7 +54,8 @@ export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
       collect_cnt: 0,
       history_cnt: 0,
       balance: yuan(ctx.ledger.balanceCents(accounts.available(user.id))),
-      chat_room: [],
+      // The latest joined few; "全部" opens the whole list.
+      chat_room: ctx.rooms.mine(user.id, { limit: 4, offset: 0 }).list,
     }
     return ok(detail)
   })

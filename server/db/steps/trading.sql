@@ -62,14 +62,3 @@ CREATE TABLE bills (
 );
 CREATE INDEX bills_user ON bills (user_id, id);
 
--- Trade notices of the message centre, one per user and order step.
-CREATE TABLE trade_notices (
-  id          INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users (id),
-  order_no    TEXT NOT NULL,
-  title       TEXT NOT NULL,
-  body        TEXT NOT NULL,
-  is_read     INTEGER NOT NULL DEFAULT 0,
-  created_at  INTEGER NOT NULL
-);
-CREATE INDEX trade_notices_user ON trade_notices (user_id, id);
