@@ -12,6 +12,7 @@ import {
   NumText as NumTextSchema,
   Page,
   PageSize,
+  PagedReply,
   Phone,
   PictureUrl,
   Reply,
@@ -40,10 +41,14 @@ export const SaveUserInfoBody = Type.Object({
   // Empty when the user has never set an avatar and keeps it so.
   avatar_url: Type.Union([PictureUrl('头像'), Type.Literal('')], { title: '头像' }),
 })
-/** Further fields of the `smrzInfo` record come back unchanged and are allowed. */
+/**
+ * Further fields of the `smrzInfo` record come back unchanged and are allowed. `id_card` is the
+ * 18-character number, or the masked form `smrzInfo` gave, which keeps the stored number; the server
+ * checks the rest (length, date, checksum, age) so that each fault gets its own message.
+ */
 export const CertificationBody = Type.Object({
   truename: Name('真实姓名'),
-  id_card: Type.String({ pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])$', title: '身份证号' }),
+  id_card: Type.String({ minLength: 1, maxLength: 18, title: '身份证号' }),
 })
 export const CollectListQuery = PageQuery
 export const CollectDeleteQuery = Type.Object({ collect_id: Id('收藏') })
@@ -163,11 +168,15 @@ export const UserDetail = Reply({
 })
 export type UserDetail = Static<typeof UserDetail>
 
-export interface Certification {
-  truename: string
-  id_card: string
-  [field: string]: unknown
-}
+/**
+ * The stored verification record; empty texts until verification has passed. `id_card` is masked:
+ * its first and last four characters, asterisks between.
+ */
+export const Certification = Reply({
+  truename: Type.String(),
+  id_card: Type.String({ pattern: '^([0-9]{4}\\*{10}[0-9]{3}[0-9X])?$' }),
+})
+export type Certification = Static<typeof Certification>
 
 export interface Favourite {
   collect_id: NumText
@@ -232,13 +241,14 @@ export interface Bill {
   balance: NumText
 }
 
-export interface PayoutAccount {
-  account_id: NumText
-  account: string
-  truename: string
-  type: number
-  [field: string]: unknown
-}
+/** A payout account: an Alipay account (`type` 1) under its holder's legal name. */
+export const PayoutAccount = Reply({
+  account_id: Type.Integer({ minimum: 1 }),
+  account: Type.String({ minLength: 1 }),
+  truename: Type.String({ minLength: 1 }),
+  type: Type.Literal(1),
+})
+export type PayoutAccount = Static<typeof PayoutAccount>
 
 export const VersionOffer = Reply({
   app_version_code: Count,
@@ -292,7 +302,16 @@ export interface UserResults {
 export const userReplies = {
   phoneRegister: SignIn,
   getVerCode: Type.Null(),
+  bindPhoneNumber: Type.Null(),
   getDetail: UserDetail,
+  saveUserInfo: Type.Null(),
+  smrzInfo: Certification,
+  certification: Type.Null(),
+  accountList: PagedReply(PayoutAccount),
+  accountDetail: PayoutAccount,
+  addWallet: Type.Null(),
+  updateAccount: Type.Null(),
+  deleteAccount: Type.Null(),
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
 } as const satisfies Partial<Record<UserOp, TSchema>>

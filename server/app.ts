@@ -35,8 +35,9 @@ import { ensureDefaultAvatars } from './artwork'
 import { installErrorHandling } from './http'
 import { Hub } from './live/hub'
 import { handleProtocols, registerLive } from './live/transport'
-import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
+import { commonRoutes, MAX_UPLOAD_BYTES, uploadedPicture } from './routes/common'
 import { userRoutesPlugin } from './routes/user'
+import { accountRoutes } from './routes/account'
 import { goodsRoutesPlugin } from './routes/goods'
 import { messageRoutesPlugin } from './routes/message'
 import { fileRoutes } from './routes/files'
@@ -60,7 +61,12 @@ declare module 'fastify' {
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const clock = options.clock ?? realClock()
   const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
-  const domain = createDomain(db, { clock, settings, avatars: ensureDefaultAvatars(settings.dataDir) })
+  const domain = createDomain(db, {
+    clock,
+    settings,
+    avatars: ensureDefaultAvatars(settings.dataDir),
+    uploadedPicture: (url) => uploadedPicture(settings.dataDir, url),
+  })
   seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: clock.now() })
   const ctx: AppContext = { ...domain, settings, clock, hub: new Hub() }
 
@@ -110,6 +116,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     registerLive(scope, ctx)
     commonRoutes(scope, ctx)
     userRoutesPlugin(scope, ctx)
+    accountRoutes(scope, ctx)
     goodsRoutesPlugin(scope, ctx)
     messageRoutesPlugin(scope, ctx)
     fileRoutes(scope, ctx)

@@ -11,18 +11,23 @@ import { createChat } from './chat'
 import { createLedger } from './ledger'
 import { createListings } from './listings'
 import { createNotices } from './notices'
+import { createPayouts } from './payouts'
+import { createProfile } from './profile'
 import { createSessions } from './sessions'
 import { createSms } from './sms'
 import { createUsers } from './users'
+import { createVerification } from './verification'
 
 export interface DomainDeps {
   clock: Clock
-  settings: Pick<Settings, 'smsCode' | 'smsGateway'>
+  settings: Pick<Settings, 'smsCode' | 'smsGateway' | 'secretKey'>
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
+  /** The stored form of a picture address when it names one of this server's uploads, else null (none without it). */
+  uploadedPicture?: (url: string) => string | null
 }
 
-export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
+export function createDomain(db: Db, { clock, settings, avatars, uploadedPicture = () => null }: DomainDeps) {
   const users = createUsers(db, { clock, avatars })
   const sms = createSms(db, {
     clock,
@@ -34,7 +39,10 @@ export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
   const listings = createListings(db, { clock })
   const notices = createNotices(db)
   const chat = createChat(db, { clock, users, listings })
-  return { users, sms, sessions, ledger, listings, notices, chat }
+  const profile = createProfile(db, { sms, users, avatars, uploadedPicture })
+  const verification = createVerification(db, { clock, secretKey: settings.secretKey })
+  const payouts = createPayouts(db, { clock })
+  return { users, sms, sessions, ledger, listings, notices, chat, profile, verification, payouts }
 }
 
 export type Domain = ReturnType<typeof createDomain>

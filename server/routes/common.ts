@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { userRequests, userRoutes } from '../../contract/user'
 import { UPLOAD_PATH } from '../../contract/routes'
@@ -28,6 +28,24 @@ export function pictureExtension(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' |
   )
     return 'webp'
   return null
+}
+
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+
+/**
+ * The path form (`/uploads/<name>`) of an address that names a picture uploaded here, whatever host
+ * it was written with; null for anything else, a stored name that does not exist included.
+ */
+export function uploadedPicture(dataDir: string, url: string): string | null {
+  let path: string
+  try {
+    path = new URL(url, 'http://local.invalid').pathname
+  } catch {
+    return null
+  }
+  const name = path.startsWith(UPLOAD_URL + '/') ? path.slice(UPLOAD_URL.length + 1) : ''
+  if (!UPLOAD_NAME.test(name) || !existsSync(join(dataDir, 'uploads', name))) return null
+  return `${UPLOAD_URL}/${name}`
 }
 
 export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
