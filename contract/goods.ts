@@ -2,6 +2,7 @@
 // catalogues, listing details with favourites, buy information, order creation and payment.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import {
+  Amount,
   Choice,
   FreeText,
   Id,
@@ -171,6 +172,20 @@ export interface ListingDetail {
   collect_id: NumText
 }
 
+export const BuyInfo = Reply({
+  goods_name: Type.String(),
+  goods_price: Amount,
+  goods_image_url: Type.String(),
+  sku_cnt: Type.Integer({ minimum: 0 }),
+  buyer_nickname: Type.String(),
+  buyer_phone: Type.String(),
+  insurance_id: NumTextSchema,
+})
+export const OrderCreated = Reply({ order_no: Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' }) })
+/** The signed order text, passed through unread by the app. */
+export const PayOrderText = Type.String({ minLength: 1 })
+export const PaidAnswer = Reply({ is_success: Type.Union([Type.Literal(0), Type.Literal(1)]) })
+
 export interface BuyInfo {
   goods_name: string
   goods_price: NumText
@@ -203,4 +218,8 @@ export interface GoodsResults {
 /** The reply schema of every operation built so far; the others answer "coming soon". */
 export const goodsReplies = {
   gameList: GameList,
+  orderBuyInfo: BuyInfo,
+  orderCreate: OrderCreated,
+  createAlipayOrder: PayOrderText,
+  payQuery: PaidAnswer,
 } as const satisfies Partial<Record<GoodsOp, TSchema>>

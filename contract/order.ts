@@ -2,8 +2,12 @@
 // the refund procedure.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import {
+  Amount,
   Money,
+  NumText as NumTextSchema,
   Page,
+  PagedReply,
+  Reply,
   PageSize,
   Serial,
   Text,
@@ -54,6 +58,43 @@ export type OrderRequests = {
 
 type NumText = number | string
 
+const Literals = <T extends number | string>(values: readonly T[]) =>
+  Type.Union(values.map((v) => Type.Literal(v)))
+export const OrderStatusValue = Literals([10, 20, 30, 40] as const)
+export const RefundStatusValue = Literals([0, 1, 2, 3] as const)
+export const ListingTypeValue = Literals([1, 2, 3] as const)
+
+export const OrderRecord = Reply({
+  order_no: Type.String(),
+  status: OrderStatusValue,
+  status_text: Type.String(),
+  refund_status: RefundStatusValue,
+  /** Empty while no refund runs. */
+  refund_type_text: Type.String(),
+  refund_amount: Amount,
+  refund_reason: Type.String(),
+  reject_reason: Type.String(),
+  source: Type.Integer(),
+  /** 0 not started (unpaid), 1 running, 2 passed. */
+  check_status: Literals([0, 1, 2] as const),
+  check_status_text: Type.String(),
+  goods_type: ListingTypeValue,
+  /** The delivery: empty (and no card secrets) unless the viewer may read it. */
+  game_account: Type.String(),
+  game_password: Type.String(),
+  game_card_secret: Type.Array(Type.String()),
+  account_usage: Type.String(),
+  goods_name: Type.String(),
+  goods_image_url: Type.String(),
+  goods_price: Amount,
+  number: Type.Integer({ minimum: 1 }),
+  amount: Amount,
+  seller_nickname: Type.String(),
+  buyer_nickname: Type.String(),
+  /** "YYYY-MM-DD HH:mm:ss". */
+  create_time: Type.String(),
+})
+
 /** The order record; state texts are the server's wording and are shown as they come. */
 export interface OrderRecord {
   order_no: string
@@ -83,6 +124,24 @@ export interface OrderRecord {
   buyer_nickname: string
   create_time: string
 }
+
+export const OrderRow = Reply({
+  order_no: Type.String(),
+  status: OrderStatusValue,
+  status_text: Type.String(),
+  refund_status: RefundStatusValue,
+  goods_name: Type.String(),
+  goods_image_url: Type.String(),
+  amount: Amount,
+  source: Type.Integer(),
+  seller_id: NumTextSchema,
+  seller_nickname: Type.String(),
+  seller_avatar_url: Type.String(),
+  buyer_id: NumTextSchema,
+  buyer_nickname: Type.String(),
+  buyer_avatar_url: Type.String(),
+})
+export const OrderList = PagedReply(OrderRow)
 
 export interface OrderRow
   extends Pick<
@@ -117,3 +176,17 @@ export interface OrderResults {
   sellComfirm: null
   sellReject: null
 }
+
+/** The reply schema of every operation built so far. */
+export const orderReplies = {
+  purchaseList: OrderList,
+  sellList: OrderList,
+  getDetail: OrderRecord,
+  cancelOrder: Type.Null(),
+  complete: Type.Null(),
+  refundReason: Type.Array(Type.String({ minLength: 1 }), { minItems: 1 }),
+  refundApply: Type.Null(),
+  cancelApply: Type.Null(),
+  sellComfirm: Type.Null(),
+  sellReject: Type.Null(),
+} as const satisfies Partial<Record<OrderOp, TSchema>>

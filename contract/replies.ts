@@ -4,6 +4,8 @@ import type { Static, TSchema } from '@sinclair/typebox'
 import { UploadReply } from './common'
 import { goodsReplies, type GoodsResults } from './goods'
 import { messageReplies, type MessageResults } from './message'
+import { orderReplies, type OrderResults } from './order'
+import { SANDBOX_PAY_PATH, SandboxPayReply } from './pay'
 import { userReplies, type UserResults } from './user'
 import { goodsRoutes, messageRoutes, orderRoutes, UPLOAD_PATH, userRoutes } from './routes'
 import type { RouteDef } from './vocabulary'
@@ -19,7 +21,7 @@ export interface ReplyRoute {
 const groups: Array<[string, Record<string, RouteDef>, Record<string, TSchema>]> = [
   ['user_api', userRoutes, userReplies],
   ['goods_api', goodsRoutes, goodsReplies],
-  ['order_api', orderRoutes, {}],
+  ['order_api', orderRoutes, orderReplies],
   ['message_api', messageRoutes, messageReplies],
 ]
 
@@ -33,6 +35,11 @@ export const replyRoutes: readonly ReplyRoute[] = [
     })),
   ),
   { op: 'upload', method: 'POST', path: UPLOAD_PATH, schema: UploadReply },
+]
+
+/** Replies that are not envelopes (the sandbox cashier answers as a payment provider does). */
+export const bareReplyRoutes: readonly ReplyRoute[] = [
+  { op: 'sandbox.pay', method: 'POST', path: SANDBOX_PAY_PATH, schema: SandboxPayReply },
 ]
 
 /** The reply schema of the operation at this method and path (without its query), if it is built. */
@@ -50,6 +57,7 @@ export type _RepliesMatchResults = Check<
   AllTrue<
     Matches<typeof userReplies, UserResults> &
       Matches<typeof goodsReplies, GoodsResults> &
+      Matches<typeof orderReplies, OrderResults> &
       Matches<typeof messageReplies, MessageResults>
   >
 >

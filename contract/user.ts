@@ -11,8 +11,8 @@ import {
   Name,
   NumText as NumTextSchema,
   Page,
-  PageSize,
   PagedReply,
+  PageSize,
   Phone,
   PictureUrl,
   Reply,
@@ -194,6 +194,42 @@ export interface HistoryRow {
   goods_price: NumText
 }
 
+const ListingTypeValue = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+
+export const PublishedRow = Reply({
+  goods_id: NumTextSchema,
+  game_id: NumTextSchema,
+  goods_name: Type.String(),
+  goods_price: Amount,
+  goods_image: Type.String(),
+  goods_type: ListingTypeValue,
+  /** 1 on sale, 2 taken down. */
+  status: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  sku_cnt: Count,
+})
+export const PublishedList = PagedReply(PublishedRow)
+
+export const ListingRecord = Reply({
+  goods_id: NumTextSchema,
+  game_id: NumTextSchema,
+  client_area_id: NumTextSchema,
+  server_area_id: NumTextSchema,
+  os: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  type: ListingTypeValue,
+  goods_name: Type.String(),
+  goods_price: Amount,
+  description: Type.String(),
+  goods_image_url: Type.Array(Type.String()),
+  role_info: Type.Array(Reply({ role_id: NumTextSchema, number: Type.Integer({ minimum: 1 }) })),
+  bind_tag: Type.String(),
+  anti_addiction: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  game_account: Type.String(),
+  /** The seller's own login data, shown in the edit form. */
+  game_password: Type.String(),
+})
+
+export const PublishedId = Reply({ goods_id: NumTextSchema })
+
 export interface PublishedRow {
   goods_id: NumText
   game_id: NumText
@@ -304,6 +340,13 @@ export const userReplies = {
   getVerCode: Type.Null(),
   bindPhoneNumber: Type.Null(),
   getDetail: UserDetail,
+  publishList: PublishedList,
+  editDetail: ListingRecord,
+  addPublish: PublishedId,
+  updatePublish: PublishedId,
+  updatePrice: Type.Null(),
+  down: Type.Null(),
+  deletePublish: Type.Null(),
   saveUserInfo: Type.Null(),
   smrzInfo: Certification,
   certification: Type.Null(),

@@ -42,6 +42,9 @@ import { goodsRoutesPlugin } from './routes/goods'
 import { messageRoutesPlugin } from './routes/message'
 import { fileRoutes } from './routes/files'
 import { pendingRoutes } from './routes/pending'
+import { orderRoutesPlugin } from './routes/order'
+import { publishingRoutes } from './routes/publishing'
+import { cashierRoutes } from './backoffice/cashier'
 
 export const DATABASE_FILE = 'tovik.db'
 
@@ -69,6 +72,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   })
   seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: clock.now() })
   const ctx: AppContext = { ...domain, settings, clock, hub: new Hub() }
+  // The back office picks up what was due when the server stopped: unpaid orders' closes, running checks.
+  ctx.orders.resume()
 
   const app = Fastify({
     logger: {
@@ -119,6 +124,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     accountRoutes(scope, ctx)
     goodsRoutesPlugin(scope, ctx)
     messageRoutesPlugin(scope, ctx)
+    orderRoutesPlugin(scope, ctx)
+    publishingRoutes(scope, ctx)
+    cashierRoutes(scope, ctx)
     fileRoutes(scope, ctx)
     pendingRoutes(scope, ctx)
   })

@@ -14,6 +14,10 @@ export interface Settings {
   /** 32-byte key that encrypts delivered account data at rest. */
   secretKey: Buffer
   checkDelayMs: number
+  /** How long an unpaid order stays open before it closes itself and frees its stock. */
+  orderTtlMs: number
+  /** 32-byte key that signs payment order texts and payment notifications. */
+  payKey: Buffer
   appVersionCode: number
   apkUrl: string
   upgradeRemark: string
@@ -42,11 +46,11 @@ function parseKey(raw: string, origin: string): Buffer {
   return key
 }
 
-/** The key from TOVIK_SECRET_KEY, else the one kept in the data folder (created with mode 0600 on first start). */
-function loadSecretKey(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
-  const fromEnv = env.TOVIK_SECRET_KEY
-  if (fromEnv && fromEnv.trim() !== '') return parseKey(fromEnv, 'TOVIK_SECRET_KEY')
-  const file = join(dataDir, 'secret.key')
+/** The key from the named variable, else the one kept in the data folder (created with mode 0600 on first start). */
+function loadKey(env: NodeJS.ProcessEnv, name: string, dataDir: string, fileName: string): Buffer {
+  const fromEnv = env[name]
+  if (fromEnv && fromEnv.trim() !== '') return parseKey(fromEnv, name)
+  const file = join(dataDir, fileName)
   if (existsSync(file)) return parseKey(readFileSync(file, 'utf8'), file)
   const key = randomBytes(32)
   writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
@@ -82,8 +86,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir,
     smsCode,
-    secretKey: loadSecretKey(env, dataDir),
+    secretKey: loadKey(env, 'TOVIK_SECRET_KEY', dataDir, 'secret.key'),
     checkDelayMs: intSetting(env, 'TOVIK_CHECK_DELAY_MS', 5000),
+    orderTtlMs: intSetting(env, 'TOVIK_ORDER_TTL_MS', 30 * 60 * 1000, 1),
+    payKey: loadKey(env, 'TOVIK_PAY_KEY', dataDir, 'pay.key'),
     appVersionCode: intSetting(env, 'TOVIK_APP_VERSION_CODE', 102),
     apkUrl: env.TOVIK_APK_URL ?? '',
     upgradeRemark: env.TOVIK_UPGRADE_REMARK ?? '',

@@ -12,7 +12,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { onTestFinished } from 'vitest'
 import WebSocket from 'ws'
 import { FailureEnvelope, SuccessEnvelope, type Envelope } from '../contract/common'
-import { replyRouteOf } from '../contract/replies'
+import { bareReplyRoutes, replyRouteOf } from '../contract/replies'
 import { buildApp, DATABASE_FILE } from './app'
 import { testClock, type TestClock } from './clock'
 import type { Db } from './db/migrate'
@@ -58,6 +58,12 @@ function describeErrors(schema: TSchema, value: unknown): string {
  */
 export function checkReply(method: string, url: string, body: unknown): void {
   const path = url.split('?')[0]!
+  const bare = bareReplyRoutes.find((r) => r.method === method.toUpperCase() && r.path === path)
+  if (bare) {
+    if (!Value.Check(bare.schema, body))
+      throw new Error(`${bare.op}: reply does not match its schema: ${describeErrors(bare.schema, body)}`)
+    return
+  }
   const code = (body as { code?: unknown } | null)?.code
   if (code !== 0) {
     if (!Value.Check(FailureEnvelope, body))

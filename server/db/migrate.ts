@@ -13,10 +13,11 @@ const here = dirname(fileURLToPath(import.meta.url))
  */
 const steps: ReadonlyArray<() => string> = [
   () => readFileSync(join(here, 'schema.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'trading.sql'), 'utf8'),
   () => readFileSync(join(here, 'steps', 'account.sql'), 'utf8'),
 ]
 
-/** The `user_version` of a database that has run every step. */
+/** The version a fully migrated database has. */
 export const SCHEMA_VERSION = steps.length
 
 export function migrate(db: Db): void {

@@ -11,6 +11,8 @@ import { createChat } from './chat'
 import { createLedger } from './ledger'
 import { createListings } from './listings'
 import { createNotices } from './notices'
+import { createOrders } from './orders'
+import { createPublishing } from './publishing'
 import { createPayouts } from './payouts'
 import { createProfile } from './profile'
 import { createSessions } from './sessions'
@@ -20,7 +22,7 @@ import { createVerification } from './verification'
 
 export interface DomainDeps {
   clock: Clock
-  settings: Pick<Settings, 'smsCode' | 'smsGateway' | 'secretKey'>
+  settings: Pick<Settings, 'smsCode' | 'smsGateway' | 'secretKey' | 'orderTtlMs' | 'checkDelayMs'>
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
   /** The stored form of a picture address when it names one of this server's uploads, else null (none without it). */
@@ -39,10 +41,33 @@ export function createDomain(db: Db, { clock, settings, avatars, uploadedPicture
   const listings = createListings(db, { clock })
   const notices = createNotices(db)
   const chat = createChat(db, { clock, users, listings })
+  const orders = createOrders(db, {
+    clock,
+    ledger,
+    notices,
+    users,
+    secretKey: settings.secretKey,
+    orderTtlMs: settings.orderTtlMs,
+    checkDelayMs: settings.checkDelayMs,
+  })
+  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
   const profile = createProfile(db, { sms, users, avatars, uploadedPicture })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock })
-  return { users, sms, sessions, ledger, listings, notices, chat, profile, verification, payouts }
+  return {
+    users,
+    sms,
+    sessions,
+    ledger,
+    listings,
+    notices,
+    chat,
+    orders,
+    publishing,
+    profile,
+    verification,
+    payouts,
+  }
 }
 
 export type Domain = ReturnType<typeof createDomain>

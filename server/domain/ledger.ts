@@ -1,19 +1,36 @@
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
+import type { Window } from './listings'
 
 export interface LedgerLeg {
   account: string
   amount_cents: number
 }
 
+const USER_BALANCE = /^user:(\d+):available$/
+const ORDER_ESCROW = 'escrow:order:'
+
 export const accounts = {
   /** What the user may withdraw or spend. */
   available: (userId: number) => `user:${userId}:available`,
-  /** Buyers' money held until receipt is confirmed or a refund is settled. */
-  escrow: 'platform:escrow',
-  /** Money entering or leaving the platform (payments, payouts, seeding). */
+  /** A buyer's payment for one order, held until receipt is confirmed or a refund is settled. */
+  orderEscrow: (orderNo: string) => `${ORDER_ESCROW}${orderNo}`,
+  /** The payment provider's side: money received for orders and not yet placed in escrow. */
+  clearing: 'platform:payment-clearing',
+  /** Service fees the platform kept from completed sales. */
+  fees: 'platform:fees',
+  /** Money entering or leaving the platform other than through payments (payouts, seeding). */
   external: 'external:world',
+}
+
+/** One line of a user's bill history; amounts in cents, `balance_cents` the balance after it. */
+export interface BillRow {
+  title: string
+  type: 1 | 2
+  money_cents: number
+  balance_cents: number
+  created_at: number
 }
 
 export interface LedgerDeps {
@@ -21,10 +38,17 @@ export interface LedgerDeps {
 }
 
 export function createLedger(db: Db, { clock }: LedgerDeps) {
+  const balanceCents = (account: string): number =>
+    sql<[string], { total: number | null }>(
+      db,
+      'SELECT SUM(amount_cents) AS total FROM ledger_entries WHERE account = ?',
+    ).get(account)?.total ?? 0
+
   return {
     /**
-     * Records one movement as a transaction whose legs sum to zero, so the books always balance.
-     * Called inside another module's transaction it becomes part of it (a savepoint).
+     * Records one movement as a transaction whose legs sum to zero, so the books always balance;
+     * every leg on a user's balance also writes that user's bill line. Called inside another
+     * module's transaction it becomes part of it (a savepoint).
      * `at` (Unix seconds) dates the entry other than now, for seeded history.
      */
     post(title: string, legs: LedgerLeg[], at: number = clock.now()): number {
@@ -42,18 +66,32 @@ export function createLedger(db: Db, { clock }: LedgerDeps) {
           db,
           'INSERT INTO ledger_entries (txn_id, account, amount_cents, title, created_at) VALUES (?, ?, ?, ?, ?)',
         )
-        for (const leg of legs) insert.run(txnId, leg.account, leg.amount_cents, title, at)
+        const bill = sql(
+          db,
+          'INSERT INTO bills (user_id, txn_id, title, type, money_cents, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        for (const leg of legs) {
+          if (leg.amount_cents === 0) continue
+          insert.run(txnId, leg.account, leg.amount_cents, title, at)
+          const user = USER_BALANCE.exec(leg.account)
+          if (user) {
+            const type = leg.amount_cents > 0 ? 1 : 2
+            bill.run(
+              Number(user[1]),
+              txnId,
+              title,
+              type,
+              Math.abs(leg.amount_cents),
+              balanceCents(leg.account),
+              at,
+            )
+          }
+        }
         return txnId
       })()
     },
 
-    balanceCents(account: string): number {
-      const row = sql<[string], { total: number | null }>(
-        db,
-        'SELECT SUM(amount_cents) AS total FROM ledger_entries WHERE account = ?',
-      ).get(account)
-      return row?.total ?? 0
-    },
+    balanceCents,
 
     /** The sum over every account; anything but 0 means the books are broken. */
     imbalance(): number {
@@ -62,6 +100,32 @@ export function createLedger(db: Db, { clock }: LedgerDeps) {
         'SELECT SUM(amount_cents) AS total FROM ledger_entries',
       ).get()
       return row?.total ?? 0
+    },
+
+    /** One page of the user's bill lines, newest first. */
+    bills(userId: number, { limit, offset }: Window): { rows: BillRow[]; total: number } {
+      const total =
+        sql<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM bills WHERE user_id = ?').get(userId)
+          ?.n ?? 0
+      const rows = sql<[number, number, number], BillRow>(
+        db,
+        'SELECT title, type, money_cents, balance_cents, created_at FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      ).all(userId, limit, offset)
+      return { rows, total }
+    },
+
+    /**
+     * The user's balance, and `wait_calculate`: what the escrow still holds of the user's sold,
+     * paid orders that are not settled yet. Cents.
+     */
+    walletFigures(userId: number): { balance_cents: number; wait_calculate_cents: number } {
+      const waiting =
+        sql<[string, number], { total: number | null }>(
+          db,
+          `SELECT SUM(e.amount_cents) AS total FROM orders o JOIN ledger_entries e ON e.account = ? || o.order_no
+           WHERE o.seller_id = ? AND o.paid_at IS NOT NULL AND o.settled_at IS NULL`,
+        ).get(ORDER_ESCROW, userId)?.total ?? 0
+      return { balance_cents: balanceCents(accounts.available(userId)), wait_calculate_cents: waiting }
     },
   }
 }

@@ -119,7 +119,6 @@ describe('home screen records', () => {
       ['GET', '/api/goods/search'],
       ['POST', '/api/goods/collect/delete'],
       ['GET', '/api/goods/collect/delete?collect_id=1'],
-      ['GET', '/api/order/my-purchase'],
     ] as const) {
       expect(await t.call(method, url)).toMatchObject({ code: 1, message: '功能即将开放' })
     }
