@@ -260,22 +260,32 @@ export interface ListingRecord {
   [field: string]: unknown
 }
 
-export interface Wallet {
-  total_balance: NumText
-  balance: NumText
-  wait_calculate: NumText
-  withdraw_fee: NumText
-  withdraw_fee_rate: NumText
-}
+/** The wallet's figures in yuan; `total_balance` is `balance` and `wait_calculate` together. */
+export const Wallet = Reply({
+  total_balance: Amount,
+  balance: Amount,
+  /** What sold, paid orders will bring once they are settled. */
+  wait_calculate: Amount,
+  /** The fee of the empty amount the withdrawal screen starts with. */
+  withdraw_fee: Amount,
+  /** The fee as a fraction of the amount (0.01 is 1%). */
+  withdraw_fee_rate: Type.Number({ minimum: 0, maximum: 1 }),
+})
+export type Wallet = Static<typeof Wallet>
 
-export interface Bill {
-  title: string
+/** One movement of the balance, newest first. */
+export const Bill = Reply({
+  title: Type.String(),
   /** 1 income, 2 expense. */
-  type: 1 | 2
-  money: NumText
-  create_time: string
-  balance: NumText
-}
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  /** The amount, without a sign. */
+  money: Amount,
+  /** "YYYY-MM-DD HH:mm:ss". */
+  create_time: Type.String(),
+  /** The balance after this movement. */
+  balance: Amount,
+})
+export type Bill = Static<typeof Bill>
 
 /** A payout account: an Alipay account (`type` 1) under its holder's legal name. */
 export const PayoutAccount = Reply({
@@ -350,11 +360,14 @@ export const userReplies = {
   saveUserInfo: Type.Null(),
   smrzInfo: Certification,
   certification: Type.Null(),
+  getWallet: Wallet,
+  walletDetail: PagedReply(Bill),
   accountList: PagedReply(PayoutAccount),
   accountDetail: PayoutAccount,
   addWallet: Type.Null(),
   updateAccount: Type.Null(),
   deleteAccount: Type.Null(),
+  createWithdraw: Type.Null(),
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
 } as const satisfies Partial<Record<UserOp, TSchema>>

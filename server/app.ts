@@ -74,6 +74,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const ctx: AppContext = { ...domain, settings, clock, hub: new Hub() }
   // The back office picks up what was due when the server stopped: unpaid orders' closes, running checks.
   ctx.orders.resume()
+  // …and the withdrawals still waiting to be paid out.
+  ctx.wallet.resume()
 
   const app = Fastify({
     logger: {

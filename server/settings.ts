@@ -14,6 +14,10 @@ export interface Settings {
   /** 32-byte key that encrypts delivered account data at rest. */
   secretKey: Buffer
   checkDelayMs: number
+  /** The share of a withdrawal kept as its fee (0.01 is 1%). */
+  withdrawFeeRate: number
+  /** How long the back office takes to pay an applied withdrawal out. */
+  payoutDelayMs: number
   /** How long an unpaid order stays open before it closes itself and frees its stock. */
   orderTtlMs: number
   /** 32-byte key that signs payment order texts and payment notifications. */
@@ -29,6 +33,16 @@ export interface Settings {
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** A fraction from 0 up to (not including) 1. */
+function rateSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!/^\s*(0|0?\.\d+)\s*$/.test(raw) || !(value >= 0 && value < 1))
+    throw new Error(`${name} must be a fraction from 0 to below 1 (0.01 is 1%), got "${raw}"`)
+  return value
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name]
@@ -89,6 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secretKey: loadKey(env, 'TOVIK_SECRET_KEY', dataDir, 'secret.key'),
     checkDelayMs: intSetting(env, 'TOVIK_CHECK_DELAY_MS', 5000),
     orderTtlMs: intSetting(env, 'TOVIK_ORDER_TTL_MS', 30 * 60 * 1000, 1),
+    withdrawFeeRate: rateSetting(env, 'TOVIK_WITHDRAW_FEE_RATE', 0.01),
+    payoutDelayMs: intSetting(env, 'TOVIK_PAYOUT_DELAY_MS', 10_000),
     payKey: loadKey(env, 'TOVIK_PAY_KEY', dataDir, 'pay.key'),
     appVersionCode: intSetting(env, 'TOVIK_APP_VERSION_CODE', 102),
     apkUrl: env.TOVIK_APK_URL ?? '',

@@ -19,10 +19,20 @@ import { createSessions } from './sessions'
 import { createSms } from './sms'
 import { createUsers } from './users'
 import { createVerification } from './verification'
+import { createWallet } from './wallet'
 
 export interface DomainDeps {
   clock: Clock
-  settings: Pick<Settings, 'smsCode' | 'smsGateway' | 'secretKey' | 'orderTtlMs' | 'checkDelayMs'>
+  settings: Pick<
+    Settings,
+    | 'smsCode'
+    | 'smsGateway'
+    | 'secretKey'
+    | 'orderTtlMs'
+    | 'checkDelayMs'
+    | 'withdrawFeeRate'
+    | 'payoutDelayMs'
+  >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
   /** The stored form of a picture address when it names one of this server's uploads, else null (none without it). */
@@ -54,6 +64,13 @@ export function createDomain(db: Db, { clock, settings, avatars, uploadedPicture
   const profile = createProfile(db, { sms, users, avatars, uploadedPicture })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock })
+  const wallet = createWallet(db, {
+    clock,
+    ledger,
+    payouts,
+    withdrawFeeRate: settings.withdrawFeeRate,
+    payoutDelayMs: settings.payoutDelayMs,
+  })
   return {
     users,
     sms,
@@ -67,6 +84,7 @@ export function createDomain(db: Db, { clock, settings, avatars, uploadedPicture
     profile,
     verification,
     payouts,
+    wallet,
   }
 }
 

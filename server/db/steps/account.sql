@@ -12,3 +12,20 @@ CREATE TABLE payout_accounts (
   deleted_at  INTEGER
 );
 CREATE INDEX payout_accounts_user ON payout_accounts (user_id, deleted_at);
+
+-- A withdrawal is applied for (1) with one ledger transaction that moves the amount off the
+-- balance to the payout-pending account and the fee to the platform; the back office later pays
+-- the net out (2).
+CREATE TABLE withdrawals (
+  id             INTEGER PRIMARY KEY,
+  user_id        INTEGER NOT NULL REFERENCES users (id),
+  account_id     INTEGER NOT NULL REFERENCES payout_accounts (id),
+  amount_cents   INTEGER NOT NULL CHECK (amount_cents > 0),
+  fee_cents      INTEGER NOT NULL CHECK (fee_cents >= 0 AND fee_cents < amount_cents),
+  status         INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+  txn_id         INTEGER NOT NULL,
+  created_at     INTEGER NOT NULL,
+  due_ms         INTEGER NOT NULL,
+  paid_at        INTEGER
+);
+CREATE INDEX withdrawals_pending ON withdrawals (status);
