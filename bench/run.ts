@@ -27,6 +27,7 @@ import {
 import { adapters } from './lib/targets'
 import { startLighthouse, type LighthouseSample } from './lib/lighthouse'
 import { benchServer, type EndpointResult } from './lib/serverbench'
+import { benchTrading, tradingHolds, tradingSection, type TradingResult } from './lib/tradebench'
 import { summarise } from './lib/stats'
 import { renderGroup, type Cell, type Group } from './lib/results'
 import { BUDGET } from './lib/budget'
@@ -87,7 +88,36 @@ function bytesGroup(
   }
 }
 
+/**
+ * `npm run bench -- --server-only`: the trading burst alone, on a fresh stand-in server; its section
+ * of bench/RESULTS.md is replaced (or added) and the rest of the file is left as it was.
+ */
+async function serverOnly(): Promise<void> {
+  log('starting the stand-in server on a temp data folder (server part only)')
+  const backend = await startBackend()
+  try {
+    const trading = await benchTrading(backend)
+    const section = tradingSection(trading).join('\n')
+    log(section)
+    const file = join(REPO, 'bench', 'RESULTS.md')
+    const old = readFileSync(file, 'utf8')
+    const start = old.indexOf('## Trading on the stand-in server')
+    const end = start < 0 ? -1 : old.indexOf('\n## ', start + 1)
+    const md =
+      start < 0
+        ? `${old.trimEnd()}\n\n${section}`
+        : old.slice(0, start) + section + (end < 0 ? '' : old.slice(end))
+    writeFileSync(file, await format(md, { parser: 'markdown' }))
+    if (!tradingHolds(trading)) problems.push('trading burst: not exactly 20 orders each paid once')
+  } finally {
+    await backend.close()
+  }
+  for (const p of problems) console.error(`bench: ${p}`)
+  if (problems.length) process.exitCode = 1
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--server-only')) return serverOnly()
   log('starting the stand-in server on a temp data folder')
   const backend = await startBackend()
   const servers: Served[] = []
@@ -100,6 +130,8 @@ async function main(): Promise<void> {
     // First, while this process runs nothing else: the server shares its event loop with the harness.
     log('stand-in server: gameList and searchResult over loopback vs raw SQLite')
     const server = await benchServer(backend, seeded)
+    log('stand-in server: 200 concurrent orders on a stock of 20, then 200 concurrent payment notifications')
+    const trading = await benchTrading(backend)
 
     let app: Built | undefined
     try {
@@ -257,6 +289,7 @@ async function main(): Promise<void> {
       leaks,
       lh,
       server,
+      trading,
       failures,
       caught,
       appNote: app?.note,
@@ -283,6 +316,7 @@ interface All {
   leaks: Record<string, LeakResult>
   lh: Record<string, LighthouseSample[]>
   server: EndpointResult[]
+  trading?: TradingResult
   failures: Record<string, string[]>
   caught: boolean
   appNote?: string
@@ -446,6 +480,7 @@ async function writeResults(r: All): Promise<void> {
     '|---|---:|---:|---:|---:|---:|---:|',
     serverRows,
     '',
+    ...tradingSection(r.trading),
     ...(failureLines.length ? ['## Samples that failed', '', ...failureLines, ''] : []),
   ].join('\n')
   // Written as the repository's formatter would leave it, so `prettier --check` stays quiet.
@@ -533,6 +568,12 @@ function goalLines(r: All): string[] {
       `${e.http.p99.toFixed(3)} ms vs ${e.raw.p99.toFixed(3)} ms: ${(e.http.p99 / e.raw.p99).toFixed(1)}×`,
     )
   }
+  if (r.trading)
+    goal(
+      'stand-in server: 200 concurrent orders on a stock of 20 make exactly 20, each paid once by 200 concurrent notifications',
+      tradingHolds(r.trading),
+      `${r.trading.orders} orders, ${r.trading.paidOnce} paid once; p99 ${r.trading.create.p99.toFixed(1)} ms (orders), ${r.trading.notify.p99.toFixed(1)} ms (notifications)`,
+    )
   const app = r.bundles.app
   if (app) {
     const js = sum(app.initialJs).brotli
