@@ -122,6 +122,7 @@ export const userRequests = {
   getChatRoomList: ChatRoomListQuery,
   upgrade: null,
   configSetting: null,
+  logout: null,
 } as const satisfies Record<UserOp, TSchema | null>
 
 export type UserRequests = {
@@ -286,6 +287,8 @@ export interface UserResults {
   getChatRoomList: Paged<ChatRoomRef>
   upgrade: VersionOffer
   configSetting: ConfigSetting
+  /** Ends this sign-in on the server: the token is revoked and its live sockets close. */
+  logout: null
 }
 
 /** The reply schema of every operation built so far; the others answer "coming soon". */
@@ -295,4 +298,5 @@ export const userReplies = {
   getDetail: UserDetail,
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
+  logout: Type.Null(),
 } as const satisfies Partial<Record<UserOp, TSchema>>

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { chmodSync, closeSync, openSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -11,7 +11,13 @@ const here = dirname(fileURLToPath(import.meta.url))
  * Schema steps in order; the database's `user_version` says how many have run. Append a step for
  * every change (never edit one that has shipped) so existing data folders move forward on start.
  */
-const steps: ReadonlyArray<() => string> = [() => readFileSync(join(here, 'schema.sql'), 'utf8')]
+const steps: ReadonlyArray<() => string> = [
+  () => readFileSync(join(here, 'schema.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'limits.sql'), 'utf8'),
+]
+
+/** The schema version a database has once every step has run. */
+export const SCHEMA_VERSION = steps.length
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number
@@ -28,6 +34,9 @@ export function migrate(db: Db): void {
 }
 
 export function openDatabase(file: string): Db {
+  // Readable by the owner only; SQLite gives its -wal and -shm files the database file's mode.
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -14,27 +14,47 @@ import { createNotices } from './notices'
 import { createSessions } from './sessions'
 import { createSms } from './sms'
 import { createUsers } from './users'
+import { createLimits } from './limits'
+import { createUploads } from './uploads'
 
 export interface DomainDeps {
   clock: Clock
-  settings: Pick<Settings, 'smsCode' | 'smsGateway'>
+  settings: Pick<Settings, 'smsCode' | 'smsGateway' | 'limits'>
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
+  /** Told the hashes of revoked tokens at once, to close the sockets opened with them. */
+  onRevoked?: (tokenHashes: readonly string[]) => void
 }
 
-export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
+export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () => {} }: DomainDeps) {
   const users = createUsers(db, { clock, avatars })
+  const limits = createLimits(db, { clock, limits: settings.limits })
   const sms = createSms(db, {
     clock,
+    limits,
     fixedCode: settings.smsCode,
     gateway: (line) => settings.smsGateway(line),
   })
-  const sessions = createSessions(db, { clock, sms, users })
+  const sessions = createSessions(db, {
+    clock,
+    sms,
+    users,
+    limits,
+    tokensPerUser: settings.limits.tokensPerUser,
+    onRevoked,
+  })
   const ledger = createLedger(db, { clock })
   const listings = createListings(db, { clock })
   const notices = createNotices(db)
-  const chat = createChat(db, { clock, users, listings })
-  return { users, sms, sessions, ledger, listings, notices, chat }
+  const uploads = createUploads(db, {
+    clock,
+    uploadsPerHour: settings.limits.uploadsPerHour,
+    bytesPerUser: settings.limits.uploadMegabytesPerUser * 1024 * 1024,
+  })
+  // No orders yet: the orders module answers this once it exists.
+  const sharesOrder = (_a: number, _b: number) => false
+  const chat = createChat(db, { clock, users, listings, sharesOrder })
+  return { users, limits, sms, sessions, ledger, listings, notices, uploads, chat }
 }
 
 export type Domain = ReturnType<typeof createDomain>
