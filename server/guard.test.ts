@@ -179,7 +179,7 @@ describe('headers and files', () => {
       [join(t.dataDir, 'seed'), '700'],
       [join(t.dataDir, 'seed', readdirSync(join(t.dataDir, 'seed'))[0]!), '600'],
     ]
-    expect(entries.map(([p, m]) => [p, mode(p)])).toEqual(entries)
+    expect(entries.map(([p]) => [p, mode(p)])).toEqual(entries)
   })
 
   it('logs a client that vanishes mid-upload at info level, not as an error', async () => {
