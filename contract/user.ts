@@ -127,6 +127,7 @@ export const userRequests = {
   getChatRoomList: ChatRoomListQuery,
   upgrade: null,
   configSetting: null,
+  logout: null,
 } as const satisfies Record<UserOp, TSchema | null>
 
 export type UserRequests = {
@@ -342,6 +343,8 @@ export interface UserResults {
   getChatRoomList: Paged<ChatRoomRef>
   upgrade: VersionOffer
   configSetting: ConfigSetting
+  /** Ends this sign-in on the server: the token is revoked and its live sockets close. */
+  logout: null
 }
 
 /** The reply schema of every operation built so far; the others answer "coming soon". */
@@ -370,4 +373,5 @@ export const userReplies = {
   createWithdraw: Type.Null(),
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
+  logout: Type.Null(),
 } as const satisfies Partial<Record<UserOp, TSchema>>

@@ -33,9 +33,10 @@ import { seedIfEmpty } from './db/seed'
 import { createDomain } from './domain'
 import { ensureDefaultAvatars } from './artwork'
 import { installErrorHandling } from './http'
+import { installGuards } from './guard'
 import { Hub } from './live/hub'
 import { handleProtocols, registerLive } from './live/transport'
-import { commonRoutes, MAX_UPLOAD_BYTES, uploadedPicture } from './routes/common'
+import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
 import { userRoutesPlugin } from './routes/user'
 import { accountRoutes } from './routes/account'
 import { goodsRoutesPlugin } from './routes/goods'
@@ -64,14 +65,16 @@ declare module 'fastify' {
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const clock = options.clock ?? realClock()
   const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
+  const hub = new Hub({ socketsPerUser: settings.limits.socketsPerUser })
   const domain = createDomain(db, {
     clock,
     settings,
     avatars: ensureDefaultAvatars(settings.dataDir),
-    uploadedPicture: (url) => uploadedPicture(settings.dataDir, url),
+    // Every revocation (log-out, deletion, the cap of tokens, an admin) reaches open sockets at once.
+    onRevoked: (hashes) => hub.closeTokens(hashes),
   })
   seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: clock.now() })
-  const ctx: AppContext = { ...domain, settings, clock, hub: new Hub() }
+  const ctx: AppContext = { ...domain, settings, clock, hub }
   // The back office picks up what was due when the server stopped: unpaid orders' closes, running checks.
   ctx.orders.resume()
   // …and the withdrawals still waiting to be paid out.
@@ -100,10 +103,18 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     // One line per request is written by the onResponse hook below, with the route pattern only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Whether X-Forwarded-For names the client (request.ip), for the per-address limits.
+    trustProxy: settings.limits.trustProxy,
+    // A backstop on the socket itself; the clock-driven limits of guard.ts answer first.
+    requestTimeout: settings.limits.requestTimeoutMs + 5_000,
+    // Validate as sent: no number or one-element array passes for text, no text for a number, and
+    // neither Infinity nor NaN is a number. Text forms of numbers are written into the schemas.
+    ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
   })
   app.decorate('tovik', ctx)
   app.decorateRequest('user', null)
   installErrorHandling(app)
+  installGuards(app, ctx)
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -30,6 +30,66 @@ export interface Settings {
   staticDir: string
   /** Where the stand-in SMS gateway writes its lines; the console by default. */
   smsGateway: (line: string) => void
+  /** Limits against abuse (README, "Security"). */
+  limits: Limits
+}
+
+/** Every limit against abuse, with defaults that a demo, the browser tests and the journeys never reach. */
+export interface Limits {
+  /** Whether X-Forwarded-For names the client: false, true (any peer), or the trusted proxies' addresses. */
+  trustProxy: boolean | string
+  /** Token bucket of code sends per client address: burst, then so many a minute. */
+  codeSendsBurst: number
+  codeSendsPerMinute: number
+  /** Token bucket of sign-in attempts per client address. */
+  signInsBurst: number
+  signInsPerMinute: number
+  /** Wrong codes within the window that lock code sign-in, per address (lower, so it locks first) and per number. */
+  wrongCodesPerAddress: number
+  wrongCodesPerNumber: number
+  wrongCodeWindowMinutes: number
+  /** Time for a request body to arrive, and for a whole request to be answered. */
+  bodyTimeoutMs: number
+  requestTimeoutMs: number
+  /** Open connections from one client address; 0 for no cap. */
+  connectionsPerAddress: number
+  /** Live tokens per user; signing in beyond it revokes the oldest. */
+  tokensPerUser: number
+  /** Live sockets per user; one more closes the oldest. */
+  socketsPerUser: number
+  /** Chat frames a user may send a minute, over all of the user's sockets. */
+  chatFramesPerMinute: number
+  /** Pictures a user may upload an hour, and the total size of a user's pictures. */
+  uploadsPerHour: number
+  uploadMegabytesPerUser: number
+}
+
+function trustProxySetting(raw: string | undefined): boolean | string {
+  const text = (raw ?? '').trim()
+  if (text === '' || text === 'false' || text === '0') return false
+  if (text === 'true' || text === '1') return true
+  return text
+}
+
+function loadLimits(env: NodeJS.ProcessEnv): Limits {
+  return {
+    trustProxy: trustProxySetting(env.TOVIK_TRUST_PROXY),
+    codeSendsBurst: intSetting(env, 'TOVIK_CODE_SENDS_BURST', 20, 1),
+    codeSendsPerMinute: intSetting(env, 'TOVIK_CODE_SENDS_PER_MINUTE', 5, 1),
+    signInsBurst: intSetting(env, 'TOVIK_SIGN_INS_BURST', 30, 1),
+    signInsPerMinute: intSetting(env, 'TOVIK_SIGN_INS_PER_MINUTE', 10, 1),
+    wrongCodesPerAddress: intSetting(env, 'TOVIK_WRONG_CODES_PER_ADDRESS', 8, 1),
+    wrongCodesPerNumber: intSetting(env, 'TOVIK_WRONG_CODES_PER_NUMBER', 10, 1),
+    wrongCodeWindowMinutes: intSetting(env, 'TOVIK_WRONG_CODE_WINDOW_MINUTES', 60, 1),
+    bodyTimeoutMs: intSetting(env, 'TOVIK_BODY_TIMEOUT_MS', 60_000, 1),
+    requestTimeoutMs: intSetting(env, 'TOVIK_REQUEST_TIMEOUT_MS', 90_000, 1),
+    connectionsPerAddress: intSetting(env, 'TOVIK_CONNECTIONS_PER_ADDRESS', 256),
+    tokensPerUser: intSetting(env, 'TOVIK_TOKENS_PER_USER', 20, 1),
+    socketsPerUser: intSetting(env, 'TOVIK_SOCKETS_PER_USER', 5, 1),
+    chatFramesPerMinute: intSetting(env, 'TOVIK_CHAT_FRAMES_PER_MINUTE', 120, 1),
+    uploadsPerHour: intSetting(env, 'TOVIK_UPLOADS_PER_HOUR', 60, 1),
+    uploadMegabytesPerUser: intSetting(env, 'TOVIK_UPLOAD_MB_PER_USER', 200, 1),
+  }
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -94,7 +154,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(
     env.TOVIK_DATA_DIR && env.TOVIK_DATA_DIR.trim() !== '' ? env.TOVIK_DATA_DIR : join(repoRoot, 'data'),
   )
-  mkdirSync(dataDir, { recursive: true })
+  // The data folder holds the database, the key and the users' pictures: the owner's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
   return {
     port: intSetting(env, 'PORT', 8080),
     host,
@@ -116,5 +178,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.TOVIK_STATIC_DIR && env.TOVIK_STATIC_DIR !== '' ? env.TOVIK_STATIC_DIR : join(repoRoot, 'dist'),
     ),
     smsGateway: (line) => console.log(line),
+    limits: loadLimits(env),
   }
 }

@@ -20,6 +20,8 @@ import { createSms } from './sms'
 import { createUsers } from './users'
 import { createVerification } from './verification'
 import { createWallet } from './wallet'
+import { createLimits } from './limits'
+import { createUploads } from './uploads'
 
 export interface DomainDeps {
   clock: Clock
@@ -27,6 +29,7 @@ export interface DomainDeps {
     Settings,
     | 'smsCode'
     | 'smsGateway'
+    | 'limits'
     | 'secretKey'
     | 'orderTtlMs'
     | 'checkDelayMs'
@@ -35,22 +38,38 @@ export interface DomainDeps {
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
-  /** The stored form of a picture address when it names one of this server's uploads, else null (none without it). */
-  uploadedPicture?: (url: string) => string | null
+  /** Told the hashes of revoked tokens at once, to close the sockets opened with them. */
+  onRevoked?: (tokenHashes: readonly string[]) => void
 }
 
-export function createDomain(db: Db, { clock, settings, avatars, uploadedPicture = () => null }: DomainDeps) {
+export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () => {} }: DomainDeps) {
   const users = createUsers(db, { clock, avatars })
+  const limits = createLimits(db, { clock, limits: settings.limits })
   const sms = createSms(db, {
     clock,
+    limits,
     fixedCode: settings.smsCode,
     gateway: (line) => settings.smsGateway(line),
   })
-  const sessions = createSessions(db, { clock, sms, users })
+  const sessions = createSessions(db, {
+    clock,
+    sms,
+    users,
+    limits,
+    tokensPerUser: settings.limits.tokensPerUser,
+    onRevoked,
+  })
   const ledger = createLedger(db, { clock })
   const listings = createListings(db, { clock })
   const notices = createNotices(db)
-  const chat = createChat(db, { clock, users, listings })
+  const uploads = createUploads(db, {
+    clock,
+    uploadsPerHour: settings.limits.uploadsPerHour,
+    bytesPerUser: settings.limits.uploadMegabytesPerUser * 1024 * 1024,
+  })
+  // Chat asks only once requests arrive, when orders exists.
+  const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
+  const chat = createChat(db, { clock, users, listings, sharesOrder })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -61,7 +80,7 @@ export function createDomain(db: Db, { clock, settings, avatars, uploadedPicture
     checkDelayMs: settings.checkDelayMs,
   })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
-  const profile = createProfile(db, { sms, users, avatars, uploadedPicture })
+  const profile = createProfile(db, { sms, users, avatars, uploads })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock })
   const wallet = createWallet(db, {
@@ -73,11 +92,13 @@ export function createDomain(db: Db, { clock, settings, avatars, uploadedPicture
   })
   return {
     users,
+    limits,
     sms,
     sessions,
     ledger,
     listings,
     notices,
+    uploads,
     chat,
     orders,
     publishing,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Sms } from './sms'
+import type { Uploads } from './uploads'
 import type { Users } from './users'
 
 export interface ProfileDeps {
@@ -8,8 +9,7 @@ export interface ProfileDeps {
   users: Users
   /** The drawn avatars that new users are given; any of them may be chosen again. */
   avatars: readonly string[]
-  /** The stored form of a picture address when it names one of this server's uploads, else null. */
-  uploadedPicture: (url: string) => string | null
+  uploads: Pick<Uploads, 'isOwnAddress'>
 }
 
 export const NICKNAME_MIN = 2
@@ -41,7 +41,16 @@ export function checkNickname(raw: string): { ok: true; nickname: string } | { o
   return { ok: true, nickname }
 }
 
-export function createProfile(db: Db, { sms, users, avatars, uploadedPicture }: ProfileDeps) {
+/** The path of an address, whatever host it was written with (`/uploads/…` from `http://host/uploads/…`). */
+function pathOf(url: string): string | null {
+  try {
+    return new URL(url, 'http://local.invalid').pathname
+  } catch {
+    return null
+  }
+}
+
+export function createProfile(db: Db, { sms, users, avatars, uploads }: ProfileDeps) {
   return {
     /**
      * Saves nickname, gender and avatar. The avatar is the current one, one of the drawn ones, or an
@@ -52,10 +61,13 @@ export function createProfile(db: Db, { sms, users, avatars, uploadedPicture }: 
       if (!user) return { ok: false, message: '用户不存在' }
       const nickname = checkNickname(input.nickname)
       if (!nickname.ok) return nickname
+      const path = pathOf(input.avatar_url)
       const avatar =
         input.avatar_url === user.avatar || avatars.includes(input.avatar_url)
           ? input.avatar_url
-          : uploadedPicture(input.avatar_url)
+          : path !== null && uploads.isOwnAddress(path)
+            ? path
+            : null
       if (avatar === null) return { ok: false, message: PROFILE_MESSAGES.avatar }
       sql(db, 'UPDATE users SET nickname = ?, gender = ?, avatar = ? WHERE id = ?').run(
         nickname.nickname,
