@@ -361,6 +361,7 @@ export const userReplies = {
   down: Type.Null(),
   deletePublish: Type.Null(),
   saveUserInfo: Type.Null(),
+  deleteUser: Type.Null(),
   smrzInfo: Certification,
   certification: Type.Null(),
   getWallet: Wallet,

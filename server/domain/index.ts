@@ -80,7 +80,16 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     checkDelayMs: settings.checkDelayMs,
   })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
-  const profile = createProfile(db, { sms, users, avatars, uploads })
+  const profile = createProfile(db, {
+    clock,
+    sms,
+    limits,
+    sessions,
+    publishing,
+    users,
+    avatars,
+    uploads,
+  })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock })
   const wallet = createWallet(db, {

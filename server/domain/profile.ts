@@ -1,11 +1,20 @@
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
+import type { Clock } from '../clock'
+import { lockRefusal, type Limits, type Throttled } from './limits'
+import type { Publishing } from './publishing'
+import type { Sessions } from './sessions'
 import type { Sms } from './sms'
 import type { Uploads } from './uploads'
 import type { Users } from './users'
 
 export interface ProfileDeps {
+  clock: Clock
   sms: Sms
+  /** Wrong codes count here as they do at sign-in, so binding is no way round its lock. */
+  limits: Pick<Limits, 'signInLock' | 'wrongCode'>
+  sessions: Pick<Sessions, 'revokeAllOf'>
+  publishing: Pick<Publishing, 'downAllOf'>
   users: Users
   /** The drawn avatars that new users are given; any of them may be chosen again. */
   avatars: readonly string[]
@@ -50,7 +59,10 @@ function pathOf(url: string): string | null {
   }
 }
 
-export function createProfile(db: Db, { sms, users, avatars, uploads }: ProfileDeps) {
+export function createProfile(
+  db: Db,
+  { clock, sms, limits, sessions, publishing, users, avatars, uploads }: ProfileDeps,
+) {
   return {
     /**
      * Saves nickname, gender and avatar. The avatar is the current one, one of the drawn ones, or an
@@ -82,15 +94,38 @@ export function createProfile(db: Db, { sms, users, avatars, uploads }: ProfileD
      * Binds a number checked by its SMS code. The code is used up first, so only the holder of the
      * number learns whether another account has it.
      */
-    bindPhone(userId: number, phone: string, code: string): Outcome {
-      return db.transaction((): Outcome => {
+    bindPhone(userId: number, phone: string, code: string, address: string): Outcome | Throttled {
+      const lock = limits.signInLock(phone, address)
+      if (lock.locked) return lockRefusal(lock.scope, lock.retryAfterSeconds)
+      let wrong = false
+      const outcome = db.transaction((): Outcome => {
         const checked = sms.use(phone, code)
-        if (!checked.ok) return checked
+        if (!checked.ok) {
+          wrong = checked.wrong === true
+          return { ok: false, message: checked.message }
+        }
         const owner = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone)
         if (owner && owner.id !== userId) return { ok: false, message: PROFILE_MESSAGES.phoneTaken }
         sql(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
         return { ok: true }
       })()
+      if (wrong) limits.wrongCode(phone, address)
+      return outcome
+    },
+
+    /**
+     * Closes the account: marked closing (it signs in no more), its listings off sale, then every
+     * token revoked, which closes its live sockets at once.
+     */
+    close(userId: number): void {
+      db.transaction(() => {
+        sql(db, 'UPDATE users SET closing_at = ? WHERE id = ? AND closing_at IS NULL').run(
+          clock.now(),
+          userId,
+        )
+        publishing.downAllOf(userId)
+      })()
+      sessions.revokeAllOf(userId)
     },
   }
 }

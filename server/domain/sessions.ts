@@ -7,6 +7,7 @@ import type { UserRow, Users } from './users'
 import { lockRefusal, type Limits, type Throttled } from './limits'
 
 export const TOKEN_DAYS = 30
+export const ACCOUNT_CLOSING = '该账号已注销，如需撤销注销请联系客服'
 
 export interface SessionsDeps {
   clock: Clock
@@ -74,7 +75,8 @@ export function createSessions(db: Db, deps: SessionsDeps) {
     ).get(tokenHash)
     if (!row || row.expires_at <= clock.now()) return null
     const user = users.byId(row.user_id)
-    return user ? { user, tokenHash, expiresAt: row.expires_at } : null
+    // A closing account's tokens are revoked with it; this holds should one be left behind.
+    return user && user.closing_at === null ? { user, tokenHash, expiresAt: row.expires_at } : null
   }
 
   const sessionOf = (token: string | null): Session | null => (token ? sessionOfHash(sha256Hex(token)) : null)
@@ -99,6 +101,7 @@ export function createSessions(db: Db, deps: SessionsDeps) {
           return { ok: false, message: checked.message }
         }
         const user = users.findOrCreate(phone)
+        if (user.closing_at !== null) return { ok: false, message: ACCOUNT_CLOSING }
         return { ok: true, user, token: issue(user.id) }
       })()
       if (wrong) limits.wrongCode(phone, address)

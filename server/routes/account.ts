@@ -6,7 +6,7 @@ import { asInt } from '../../contract/common'
 import { userRequests, userRoutes, type Certification } from '../../contract/user'
 import { requireUser, requireVerified } from '../auth'
 import { PAYOUT_MESSAGES } from '../domain/payouts'
-import { fail, ok, paging } from '../http'
+import { fail, ok, paging, tooFast } from '../http'
 import type { AppContext } from '../context'
 
 type Outcome = { ok: true } | { ok: false; message: string }
@@ -32,12 +32,22 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: Static<typeof userRequests.bindPhoneNumber> }>(
     userRoutes.bindPhoneNumber.path,
     { schema: { body: userRequests.bindPhoneNumber }, preValidation: signedIn },
-    async (request) =>
-      answer(
-        ctx.profile.bindPhone(request.user!.id, request.body.phone, request.body.code),
-        '手机号绑定成功',
-      ),
+    async (request, reply) => {
+      const outcome = ctx.profile.bindPhone(
+        request.user!.id,
+        request.body.phone,
+        request.body.code,
+        request.ip,
+      )
+      if (!outcome.ok && 'limited' in outcome) return tooFast(reply, outcome)
+      return answer(outcome, '手机号绑定成功')
+    },
   )
+
+  app.post(userRoutes.deleteUser.path, { preValidation: signedIn }, async (request) => {
+    ctx.profile.close(request.user!.id)
+    return ok(null, '账号已注销')
+  })
 
   app.get(userRoutes.smrzInfo.path, { preValidation: signedIn }, async (request) => {
     const info: Certification = ctx.verification.info(request.user!.id)

@@ -1,3 +1,6 @@
+-- Account deletion marks the account closing; it can be revoked on request within 180 days.
+ALTER TABLE users ADD COLUMN closing_at INTEGER;
+
 -- Payout accounts: where a user's withdrawals go. Deleting one only marks it, so the withdrawals
 -- already made to it still name where the money went.
 CREATE TABLE payout_accounts (
