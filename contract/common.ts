@@ -25,13 +25,29 @@ export const Choice = (values: readonly number[], title: string) =>
     title,
   })
 
+/**
+ * A pattern for the decimal text of the whole numbers from `minimum` (0 or 1) to `maximum`, with no
+ * leading zeros: the text form of a number gets the same range check as the number.
+ */
+export function decimalRangePattern(minimum: 0 | 1, maximum: number): string {
+  const digits = String(maximum)
+  const alternatives: string[] = minimum === 0 ? ['0'] : []
+  if (digits.length > 1) alternatives.push(`[1-9][0-9]{0,${digits.length - 2}}`)
+  for (let i = 0; i < digits.length; i++) {
+    const low = i === 0 ? 1 : 0
+    const high = Number(digits[i]) - 1
+    if (high < low) continue
+    const rest = digits.length - i - 1
+    alternatives.push(`${digits.slice(0, i)}[${low}-${high}]${rest > 0 ? `[0-9]{${rest}}` : ''}`)
+  }
+  alternatives.push(digits)
+  return `^(?:${alternatives.join('|')})$`
+}
+
 /** A whole number in a range, as a number or as decimal text. */
-export const IntRange = (minimum: number, maximum: number, title: string) =>
+export const IntRange = (minimum: 0 | 1, maximum: number, title: string) =>
   Type.Union(
-    [
-      Type.Integer({ minimum, maximum }),
-      Type.String({ pattern: minimum >= 1 ? '^[1-9][0-9]{0,8}$' : '^[0-9]{1,9}$' }),
-    ],
+    [Type.Integer({ minimum, maximum }), Type.String({ pattern: decimalRangePattern(minimum, maximum) })],
     { title },
   )
 

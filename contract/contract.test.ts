@@ -110,7 +110,19 @@ describe('request schemas', () => {
       { truename: '张三', id_card: '11010519491231002X', id: 4 },
       true,
     ],
-    ['verification, short id card', CertificationBody, { truename: '张三', id_card: '1101051949' }, false],
+    [
+      'verification, the masked number sent back',
+      CertificationBody,
+      { truename: '张三', id_card: '1101**********002X' },
+      true,
+    ],
+    [
+      'verification, 19-character id card',
+      CertificationBody,
+      { truename: '张三', id_card: '11010519491231002X1' },
+      false,
+    ],
+    ['verification, empty id card', CertificationBody, { truename: '张三', id_card: '' }, false],
     ['new listing', AddPublishBody, listing, true],
     ['new listing, self-drawn kind', AddPublishBody, { ...listing, type: 2 }, false],
     [

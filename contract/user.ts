@@ -41,10 +41,14 @@ export const SaveUserInfoBody = Type.Object({
   // Empty when the user has never set an avatar and keeps it so.
   avatar_url: Type.Union([PictureUrl('头像'), Type.Literal('')], { title: '头像' }),
 })
-/** Further fields of the `smrzInfo` record come back unchanged and are allowed. */
+/**
+ * Further fields of the `smrzInfo` record come back unchanged and are allowed. `id_card` is the
+ * 18-character number, or the masked form `smrzInfo` gave, which keeps the stored number; the server
+ * checks the rest (length, date, checksum, age) so that each fault gets its own message.
+ */
 export const CertificationBody = Type.Object({
   truename: Name('真实姓名'),
-  id_card: Type.String({ pattern: '^([0-9]{15}|[0-9]{17}[0-9Xx])$', title: '身份证号' }),
+  id_card: Type.String({ minLength: 1, maxLength: 18, title: '身份证号' }),
 })
 export const CollectListQuery = PageQuery
 export const CollectDeleteQuery = Type.Object({ collect_id: Id('收藏') })
@@ -123,6 +127,7 @@ export const userRequests = {
   getChatRoomList: ChatRoomListQuery,
   upgrade: null,
   configSetting: null,
+  logout: null,
 } as const satisfies Record<UserOp, TSchema | null>
 
 export type UserRequests = {
@@ -164,11 +169,15 @@ export const UserDetail = Reply({
 })
 export type UserDetail = Static<typeof UserDetail>
 
-export interface Certification {
-  truename: string
-  id_card: string
-  [field: string]: unknown
-}
+/**
+ * The stored verification record; empty texts until verification has passed. `id_card` is masked:
+ * its first and last four characters, asterisks between.
+ */
+export const Certification = Reply({
+  truename: Type.String(),
+  id_card: Type.String({ pattern: '^([0-9]{4}\\*{10}[0-9]{3}[0-9X])?$' }),
+})
+export type Certification = Static<typeof Certification>
 
 export interface Favourite {
   collect_id: NumText
@@ -252,30 +261,41 @@ export interface ListingRecord {
   [field: string]: unknown
 }
 
-export interface Wallet {
-  total_balance: NumText
-  balance: NumText
-  wait_calculate: NumText
-  withdraw_fee: NumText
-  withdraw_fee_rate: NumText
-}
+/** The wallet's figures in yuan; `total_balance` is `balance` and `wait_calculate` together. */
+export const Wallet = Reply({
+  total_balance: Amount,
+  balance: Amount,
+  /** What sold, paid orders will bring once they are settled. */
+  wait_calculate: Amount,
+  /** The fee of the empty amount the withdrawal screen starts with. */
+  withdraw_fee: Amount,
+  /** The fee as a fraction of the amount (0.01 is 1%). */
+  withdraw_fee_rate: Type.Number({ minimum: 0, maximum: 1 }),
+})
+export type Wallet = Static<typeof Wallet>
 
-export interface Bill {
-  title: string
+/** One movement of the balance, newest first. */
+export const Bill = Reply({
+  title: Type.String(),
   /** 1 income, 2 expense. */
-  type: 1 | 2
-  money: NumText
-  create_time: string
-  balance: NumText
-}
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  /** The amount, without a sign. */
+  money: Amount,
+  /** "YYYY-MM-DD HH:mm:ss". */
+  create_time: Type.String(),
+  /** The balance after this movement. */
+  balance: Amount,
+})
+export type Bill = Static<typeof Bill>
 
-export interface PayoutAccount {
-  account_id: NumText
-  account: string
-  truename: string
-  type: number
-  [field: string]: unknown
-}
+/** A payout account: an Alipay account (`type` 1) under its holder's legal name. */
+export const PayoutAccount = Reply({
+  account_id: Type.Integer({ minimum: 1 }),
+  account: Type.String({ minLength: 1 }),
+  truename: Type.String({ minLength: 1 }),
+  type: Type.Literal(1),
+})
+export type PayoutAccount = Static<typeof PayoutAccount>
 
 export const VersionOffer = Reply({
   app_version_code: Count,
@@ -323,12 +343,15 @@ export interface UserResults {
   getChatRoomList: Paged<ChatRoomRef>
   upgrade: VersionOffer
   configSetting: ConfigSetting
+  /** Ends this sign-in on the server: the token is revoked and its live sockets close. */
+  logout: null
 }
 
 /** The reply schema of every operation built so far; the others answer "coming soon". */
 export const userReplies = {
   phoneRegister: SignIn,
   getVerCode: Type.Null(),
+  bindPhoneNumber: Type.Null(),
   getDetail: UserDetail,
   publishList: PublishedList,
   editDetail: ListingRecord,
@@ -338,6 +361,19 @@ export const userReplies = {
   down: Type.Null(),
   deletePublish: Type.Null(),
   getChatRoomList: PagedReply(ChatRoomRef),
+  saveUserInfo: Type.Null(),
+  deleteUser: Type.Null(),
+  smrzInfo: Certification,
+  certification: Type.Null(),
+  getWallet: Wallet,
+  walletDetail: PagedReply(Bill),
+  accountList: PagedReply(PayoutAccount),
+  accountDetail: PayoutAccount,
+  addWallet: Type.Null(),
+  updateAccount: Type.Null(),
+  deleteAccount: Type.Null(),
+  createWithdraw: Type.Null(),
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
+  logout: Type.Null(),
 } as const satisfies Partial<Record<UserOp, TSchema>>

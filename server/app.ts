@@ -35,10 +35,12 @@ import { seedIfEmpty } from './db/seed'
 import { createDomain } from './domain'
 import { ensureDefaultAvatars } from './artwork'
 import { installErrorHandling } from './http'
+import { installGuards } from './guard'
 import { Hub } from './live/hub'
 import { handleProtocols, registerLive } from './live/transport'
 import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
 import { userRoutesPlugin } from './routes/user'
+import { accountRoutes } from './routes/account'
 import { goodsRoutesPlugin } from './routes/goods'
 import { messageRoutesPlugin } from './routes/message'
 import { fileRoutes } from './routes/files'
@@ -66,13 +68,22 @@ declare module 'fastify' {
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const clock = options.clock ?? realClock()
   const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
-  const domain = createDomain(db, { clock, settings, avatars: ensureDefaultAvatars(settings.dataDir) })
+  const hub = new Hub({ socketsPerUser: settings.limits.socketsPerUser })
+  const domain = createDomain(db, {
+    clock,
+    settings,
+    avatars: ensureDefaultAvatars(settings.dataDir),
+    // Every revocation (log-out, deletion, the cap of tokens, an admin) reaches open sockets at once.
+    onRevoked: (hashes) => hub.closeTokens(hashes),
+  })
   seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: clock.now() })
-  const ctx: AppContext = { ...domain, settings, clock, hub: new Hub() }
-  // What was waiting when the server stopped is scheduled again: unpaid orders' closes, running checks.
+  const ctx: AppContext = { ...domain, settings, clock, hub }
+  // What was waiting when the server stopped is scheduled again: unpaid orders' closes, running
+  // checks, and the withdrawals still waiting to be paid out.
   ctx.orders.resume()
   const checks = createChecks(ctx)
   checks.resume()
+  ctx.wallet.resume()
 
   const app = Fastify({
     logger: {
@@ -97,10 +108,18 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     // One line per request is written by the onResponse hook below, with the route pattern only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Whether X-Forwarded-For names the client (request.ip), for the per-address limits.
+    trustProxy: settings.limits.trustProxy,
+    // A backstop on the socket itself; the clock-driven limits of guard.ts answer first.
+    requestTimeout: settings.limits.requestTimeoutMs + 5_000,
+    // Validate as sent: no number or one-element array passes for text, no text for a number, and
+    // neither Infinity nor NaN is a number. Text forms of numbers are written into the schemas.
+    ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
   })
   app.decorate('tovik', ctx)
   app.decorateRequest('user', null)
   installErrorHandling(app)
+  installGuards(app, ctx)
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -120,6 +139,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     registerLive(scope, ctx)
     commonRoutes(scope, ctx)
     userRoutesPlugin(scope, ctx)
+    accountRoutes(scope, ctx)
     goodsRoutesPlugin(scope, ctx)
     messageRoutesPlugin(scope, ctx)
     orderRoutesPlugin(scope, ctx)

@@ -49,9 +49,9 @@ export function screenshotSvg(caption: string, hue: number, variant: number): st
 /** Writes a seed picture once; returns its address. */
 export function writeSeedPicture(dataDir: string, file: string, svg: string): string {
   const dir = join(dataDir, 'seed')
-  mkdirSync(dir, { recursive: true })
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
   const path = join(dir, file)
-  if (!existsSync(path)) writeFileSync(path, svg)
+  if (!existsSync(path)) writeFileSync(path, svg, { mode: 0o600 })
   return `${SEED_URL}/${file}`
 }
 

@@ -26,6 +26,14 @@ export function fail(message: string, code = 1): Envelope<never> {
   return { code, message }
 }
 
+/** HTTP 429 with the envelope and Retry-After: a limit was reached; the message says how long to wait. */
+export function tooFast(reply: FastifyReply, limited: { message: string; retryAfterSeconds: number }) {
+  return reply
+    .status(429)
+    .header('Retry-After', String(Math.max(1, Math.ceil(limited.retryAfterSeconds))))
+    .send(fail(limited.message, 429))
+}
+
 /** Follows a JSON pointer such as `/role_info/0/number` into a TypeBox schema; unions are searched branch by branch. */
 function schemaAt(schema: TSchema | undefined, segments: string[]): TSchema | undefined {
   if (!schema || segments.length === 0) return schema
@@ -92,6 +100,22 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply
         .status(400)
         .send(fail(describeValidation(error.validation, validationRoot(request, error.validationContext))))
+    }
+    // A multipart body the parser cannot read (no boundary, a wrong one) is the client's fault.
+    if (
+      error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ||
+      /^(Multipart|Malformed part header|Unexpected end of form)/.test(error.message)
+    ) {
+      request.log.info(
+        { code: error.code, route: request.routeOptions.url },
+        'malformed multipart body refused',
+      )
+      return reply.status(400).send(fail('上传内容格式不正确'))
+    }
+    // A client that left mid-request is no fault of ours.
+    if (request.raw.destroyed || (request.raw as { aborted?: boolean }).aborted) {
+      request.log.info({ code: error.code, route: request.routeOptions.url }, 'client went away')
+      return reply.status(400).send(fail(MESSAGES.badRequest))
     }
     const status = error.statusCode ?? 500
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE')

@@ -62,3 +62,20 @@ describe('the payment key and the order time limit', () => {
     )
   })
 })
+
+describe('the withdrawal fee rate', () => {
+  it.each([
+    ['', 0.01],
+    ['0', 0],
+    ['0.05', 0.05],
+    ['.2', 0.2],
+    ['1', null],
+    ['-0.1', null],
+    ['5%', null],
+    ['0x1', null],
+  ])('%j gives %s', (raw, rate) => {
+    const load = () => loadSettings({ TOVIK_DATA_DIR: tempDir(), TOVIK_WITHDRAW_FEE_RATE: raw })
+    if (rate === null) expect(load).toThrow(/TOVIK_WITHDRAW_FEE_RATE/)
+    else expect(load().withdrawFeeRate).toBe(rate)
+  })
+})

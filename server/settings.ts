@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -14,6 +14,10 @@ export interface Settings {
   /** 32-byte key that encrypts delivered account data at rest. */
   secretKey: Buffer
   checkDelayMs: number
+  /** The share of a withdrawal kept as its fee (0.01 is 1%). */
+  withdrawFeeRate: number
+  /** How long the back office takes to pay an applied withdrawal out. */
+  payoutDelayMs: number
   /** How long an unpaid order stays open before it closes itself and frees its stock. */
   orderTtlMs: number
   /** 32-byte key that signs payment order texts and payment notifications. */
@@ -26,9 +30,79 @@ export interface Settings {
   staticDir: string
   /** Where the stand-in SMS gateway writes its lines; the console by default. */
   smsGateway: (line: string) => void
+  /** Limits against abuse (README, "Security"). */
+  limits: Limits
+}
+
+/** Every limit against abuse, with defaults that a demo, the browser tests and the journeys never reach. */
+export interface Limits {
+  /** Whether X-Forwarded-For names the client: false, true (any peer), or the trusted proxies' addresses. */
+  trustProxy: boolean | string
+  /** Token bucket of code sends per client address: burst, then so many a minute. */
+  codeSendsBurst: number
+  codeSendsPerMinute: number
+  /** Token bucket of sign-in attempts per client address. */
+  signInsBurst: number
+  signInsPerMinute: number
+  /** Wrong codes within the window that lock code sign-in, per address (lower, so it locks first) and per number. */
+  wrongCodesPerAddress: number
+  wrongCodesPerNumber: number
+  wrongCodeWindowMinutes: number
+  /** Time for a request body to arrive, and for a whole request to be answered. */
+  bodyTimeoutMs: number
+  requestTimeoutMs: number
+  /** Open connections from one client address; 0 for no cap. */
+  connectionsPerAddress: number
+  /** Live tokens per user; signing in beyond it revokes the oldest. */
+  tokensPerUser: number
+  /** Live sockets per user; one more closes the oldest. */
+  socketsPerUser: number
+  /** Chat frames a user may send a minute, over all of the user's sockets. */
+  chatFramesPerMinute: number
+  /** Pictures a user may upload an hour, and the total size of a user's pictures. */
+  uploadsPerHour: number
+  uploadMegabytesPerUser: number
+}
+
+function trustProxySetting(raw: string | undefined): boolean | string {
+  const text = (raw ?? '').trim()
+  if (text === '' || text === 'false' || text === '0') return false
+  if (text === 'true' || text === '1') return true
+  return text
+}
+
+function loadLimits(env: NodeJS.ProcessEnv): Limits {
+  return {
+    trustProxy: trustProxySetting(env.TOVIK_TRUST_PROXY),
+    codeSendsBurst: intSetting(env, 'TOVIK_CODE_SENDS_BURST', 20, 1),
+    codeSendsPerMinute: intSetting(env, 'TOVIK_CODE_SENDS_PER_MINUTE', 5, 1),
+    signInsBurst: intSetting(env, 'TOVIK_SIGN_INS_BURST', 30, 1),
+    signInsPerMinute: intSetting(env, 'TOVIK_SIGN_INS_PER_MINUTE', 10, 1),
+    wrongCodesPerAddress: intSetting(env, 'TOVIK_WRONG_CODES_PER_ADDRESS', 8, 1),
+    wrongCodesPerNumber: intSetting(env, 'TOVIK_WRONG_CODES_PER_NUMBER', 10, 1),
+    wrongCodeWindowMinutes: intSetting(env, 'TOVIK_WRONG_CODE_WINDOW_MINUTES', 60, 1),
+    bodyTimeoutMs: intSetting(env, 'TOVIK_BODY_TIMEOUT_MS', 60_000, 1),
+    requestTimeoutMs: intSetting(env, 'TOVIK_REQUEST_TIMEOUT_MS', 90_000, 1),
+    connectionsPerAddress: intSetting(env, 'TOVIK_CONNECTIONS_PER_ADDRESS', 256),
+    tokensPerUser: intSetting(env, 'TOVIK_TOKENS_PER_USER', 20, 1),
+    socketsPerUser: intSetting(env, 'TOVIK_SOCKETS_PER_USER', 5, 1),
+    chatFramesPerMinute: intSetting(env, 'TOVIK_CHAT_FRAMES_PER_MINUTE', 120, 1),
+    uploadsPerHour: intSetting(env, 'TOVIK_UPLOADS_PER_HOUR', 60, 1),
+    uploadMegabytesPerUser: intSetting(env, 'TOVIK_UPLOAD_MB_PER_USER', 200, 1),
+  }
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** A fraction from 0 up to (not including) 1. */
+function rateSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!/^\s*(0|0?\.\d+)\s*$/.test(raw) || !(value >= 0 && value < 1))
+    throw new Error(`${name} must be a fraction from 0 to below 1 (0.01 is 1%), got "${raw}"`)
+  return value
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name]
@@ -80,7 +154,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(
     env.TOVIK_DATA_DIR && env.TOVIK_DATA_DIR.trim() !== '' ? env.TOVIK_DATA_DIR : join(repoRoot, 'data'),
   )
-  mkdirSync(dataDir, { recursive: true })
+  // The data folder holds the database, the key and the users' pictures: the owner's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
   return {
     port: intSetting(env, 'PORT', 8080),
     host,
@@ -89,6 +165,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secretKey: loadKey(env, 'TOVIK_SECRET_KEY', dataDir, 'secret.key'),
     checkDelayMs: intSetting(env, 'TOVIK_CHECK_DELAY_MS', 5000),
     orderTtlMs: intSetting(env, 'TOVIK_ORDER_TTL_MS', 30 * 60 * 1000, 1),
+    withdrawFeeRate: rateSetting(env, 'TOVIK_WITHDRAW_FEE_RATE', 0.01),
+    payoutDelayMs: intSetting(env, 'TOVIK_PAYOUT_DELAY_MS', 10_000),
     payKey: loadKey(env, 'TOVIK_PAY_KEY', dataDir, 'pay.key'),
     appVersionCode: intSetting(env, 'TOVIK_APP_VERSION_CODE', 102),
     apkUrl: env.TOVIK_APK_URL ?? '',
@@ -100,5 +178,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.TOVIK_STATIC_DIR && env.TOVIK_STATIC_DIR !== '' ? env.TOVIK_STATIC_DIR : join(repoRoot, 'dist'),
     ),
     smsGateway: (line) => console.log(line),
+    limits: loadLimits(env),
   }
 }

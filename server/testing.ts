@@ -189,6 +189,21 @@ export async function signIn(t: TestApp, phone: string): Promise<{ token: string
   return reply.result
 }
 
+/**
+ * Puts a listing of `sellerId` on sale (`source` 1 sells as a shop), so that others may open a
+ * conversation with the seller; returns its id.
+ */
+export function offerListing(t: TestApp, sellerId: number, source: 1 | 2 = 2): number {
+  return Number(
+    t.db
+      .prepare(
+        `INSERT INTO goods (seller_id, game_id, type, goods_name, price_cents, os, source, created_at)
+         VALUES (?, (SELECT MIN(id) FROM games), 1, '测试商品', 100, 3, ?, 0)`,
+      )
+      .run(sellerId, source).lastInsertRowid,
+  )
+}
+
 export async function listen(t: TestApp): Promise<string> {
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   return `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/ws`

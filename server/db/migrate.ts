@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { chmodSync, closeSync, openSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -15,6 +15,8 @@ const steps: ReadonlyArray<() => string> = [
   () => readFileSync(join(here, 'schema.sql'), 'utf8'),
   () => readFileSync(join(here, 'steps', 'trading.sql'), 'utf8'),
   () => readFileSync(join(here, 'steps', 'messaging.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'limits.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'account.sql'), 'utf8'),
 ]
 
 /** The `user_version` of a database this server has brought up to date. */
@@ -35,6 +37,9 @@ export function migrate(db: Db): void {
 }
 
 export function openDatabase(file: string): Db {
+  // Readable by the owner only; SQLite gives its -wal and -shm files the database file's mode.
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -51,6 +51,8 @@ export interface ChatDeps {
   clock: Clock
   users: Users
   listings: Listings
+  /** Whether two users have an order in common (either as buyer or seller); filled in by the orders. */
+  sharesOrder: (a: number, b: number) => boolean
 }
 
 /** The number of a new conversation; the one way any conversation gets its number. */
@@ -93,7 +95,7 @@ const UNREAD = `(SELECT COUNT(*) FROM chat_messages m WHERE m.group_no = g.group
 const MINE = `(g.member_a = @me OR g.member_b = @me) AND EXISTS (SELECT 1 FROM chat_messages m WHERE m.group_no = g.group_no)`
 
 /** Trade conversations between two parties: numbering, membership, messages, reading and unread counts. */
-export function createChat(db: Db, { clock, users, listings }: ChatDeps) {
+export function createChat(db: Db, { clock, users, listings, sharesOrder }: ChatDeps) {
   function membership(groupNo: string, userId: number): Membership | null {
     const group = sql<[string], GroupRow>(db, 'SELECT * FROM chat_groups WHERE group_no = ?').get(groupNo)
     return group ? sides(group, userId) : null
@@ -126,30 +128,57 @@ export function createChat(db: Db, { clock, users, listings }: ChatDeps) {
     }
   }
 
+  function obtain(me: number, other: Party, at: number = clock.now()): string {
+    const mine: Party = { id: me, type: 1 }
+    const [a, b] =
+      mine.id < other.id || (mine.id === other.id && mine.type < other.type) ? [mine, other] : [other, mine]
+    return db.transaction(() => {
+      const found = sql<[number, number, number, number], { group_no: string }>(
+        db,
+        'SELECT group_no FROM chat_groups WHERE member_a = ? AND type_a = ? AND member_b = ? AND type_b = ?',
+      ).get(a.id, a.type, b.id, b.type)
+      if (found) return found.group_no
+      const groupNo = newGroupNo()
+      sql(
+        db,
+        'INSERT INTO chat_groups (group_no, member_a, type_a, member_b, type_b, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(groupNo, a.id, a.type, b.id, b.type, at, at)
+      return groupNo
+    })()
+  }
+
+  const talkedBefore = (a: number, b: number) =>
+    !!sql<[number, number, number, number], { n: number }>(
+      db,
+      'SELECT 1 AS n FROM chat_groups WHERE (member_a = ? AND member_b = ?) OR (member_a = ? AND member_b = ?) LIMIT 1',
+    ).get(a, b, b, a)
+
   return {
     /** The conversation as this user sees it, or null when there is none or the user is not in it. */
     membership,
-
-    /** Finds or creates the one conversation between an ordinary user and another party. */
-    obtain(me: number, other: Party, at: number = clock.now()): string {
-      const mine: Party = { id: me, type: 1 }
-      const [a, b] =
-        mine.id < other.id || (mine.id === other.id && mine.type < other.type) ? [mine, other] : [other, mine]
-      return db.transaction(() => {
-        const found = sql<[number, number, number, number], { group_no: string }>(
-          db,
-          'SELECT group_no FROM chat_groups WHERE member_a = ? AND type_a = ? AND member_b = ? AND type_b = ?',
-        ).get(a.id, a.type, b.id, b.type)
-        if (found) return found.group_no
-        const groupNo = newGroupNo()
-        sql(
-          db,
-          'INSERT INTO chat_groups (group_no, member_a, type_a, member_b, type_b, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(groupNo, a.id, a.type, b.id, b.type, at, at)
-        return groupNo
-      })()
+    /**
+     * A user asks for the conversation with another (`getObtain`). Only with someone they have reason
+     * to talk to: the other offers a listing, they have an order in common, or they talked before.
+     * Anyone else answers exactly as an unknown id does, so the operation tells nobody which ids
+     * exist; user type 2 (a shop) is taken only from a user who really sells as one.
+     */
+    open(
+      me: number,
+      otherId: number,
+      userType: number,
+    ): { ok: true; group_no: string } | { ok: false; refused: 'oneself' | 'nobody' } {
+      if (otherId === me) return { ok: false, refused: 'oneself' }
+      if (!users.byId(otherId)) return { ok: false, refused: 'nobody' }
+      const kind = listings.sellerKind(otherId)
+      if (userType === 2 && kind !== 'shop') return { ok: false, refused: 'nobody' }
+      if (userType !== 1 && userType !== 2) return { ok: false, refused: 'nobody' }
+      if (kind === 'none' && !sharesOrder(me, otherId) && !talkedBefore(me, otherId))
+        return { ok: false, refused: 'nobody' }
+      return { ok: true, group_no: obtain(me, { id: otherId, type: userType }) }
     },
 
+    /** Finds or creates the one conversation between an ordinary user and another party (no checks: the seed, the back office). */
+    obtain,
     /**
      * Stores a member's message, moves the conversation's latest line and counts it as read for its
      * sender. Refused when the sender is not a member, or the listing of a card is gone.

@@ -15,29 +15,63 @@ import { createOrders } from './orders'
 import { createPublishing } from './publishing'
 import { createRooms } from './rooms'
 import { createService } from './service'
+import { createPayouts } from './payouts'
+import { createProfile } from './profile'
 import { createSessions } from './sessions'
 import { createSms } from './sms'
 import { createUsers } from './users'
+import { createVerification } from './verification'
+import { createWallet } from './wallet'
+import { createLimits } from './limits'
+import { createUploads } from './uploads'
 
 export interface DomainDeps {
   clock: Clock
-  settings: Pick<Settings, 'smsCode' | 'smsGateway' | 'secretKey' | 'orderTtlMs' | 'checkDelayMs'>
+  settings: Pick<
+    Settings,
+    | 'smsCode'
+    | 'smsGateway'
+    | 'limits'
+    | 'secretKey'
+    | 'orderTtlMs'
+    | 'checkDelayMs'
+    | 'withdrawFeeRate'
+    | 'payoutDelayMs'
+  >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
+  /** Told the hashes of revoked tokens at once, to close the sockets opened with them. */
+  onRevoked?: (tokenHashes: readonly string[]) => void
 }
 
-export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
+export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () => {} }: DomainDeps) {
   const users = createUsers(db, { clock, avatars })
+  const limits = createLimits(db, { clock, limits: settings.limits })
   const sms = createSms(db, {
     clock,
+    limits,
     fixedCode: settings.smsCode,
     gateway: (line) => settings.smsGateway(line),
   })
-  const sessions = createSessions(db, { clock, sms, users })
+  const sessions = createSessions(db, {
+    clock,
+    sms,
+    users,
+    limits,
+    tokensPerUser: settings.limits.tokensPerUser,
+    onRevoked,
+  })
   const ledger = createLedger(db, { clock })
   const listings = createListings(db, { clock })
   const notices = createNotices(db, { clock })
-  const chat = createChat(db, { clock, users, listings })
+  const uploads = createUploads(db, {
+    clock,
+    uploadsPerHour: settings.limits.uploadsPerHour,
+    bytesPerUser: settings.limits.uploadMegabytesPerUser * 1024 * 1024,
+  })
+  // Chat asks only once requests arrive, when orders exists.
+  const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
+  const chat = createChat(db, { clock, users, listings, sharesOrder })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -48,9 +82,46 @@ export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
     checkDelayMs: settings.checkDelayMs,
   })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
+  const profile = createProfile(db, {
+    clock,
+    sms,
+    limits,
+    sessions,
+    publishing,
+    users,
+    avatars,
+    uploads,
+  })
+  const verification = createVerification(db, { clock, secretKey: settings.secretKey })
+  const payouts = createPayouts(db, { clock })
+  const wallet = createWallet(db, {
+    clock,
+    ledger,
+    payouts,
+    withdrawFeeRate: settings.withdrawFeeRate,
+    payoutDelayMs: settings.payoutDelayMs,
+  })
   const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
-  return { users, sms, sessions, ledger, listings, notices, chat, orders, publishing, rooms, service }
+  return {
+    users,
+    limits,
+    sms,
+    sessions,
+    ledger,
+    listings,
+    notices,
+    uploads,
+    chat,
+    orders,
+    publishing,
+    profile,
+    verification,
+    payouts,
+    wallet,
+    rooms,
+    service,
+  }
 }
 
 export type Domain = ReturnType<typeof createDomain>

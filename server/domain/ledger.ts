@@ -102,6 +102,11 @@ export function createLedger(db: Db, { clock }: LedgerDeps) {
       return row?.total ?? 0
     },
 
+    /** Rewords the bill lines of a transaction, as a withdrawal moves from applied to paid out. */
+    retitleBills(txnId: number, title: string): void {
+      sql(db, 'UPDATE bills SET title = ? WHERE txn_id = ?').run(title, txnId)
+    },
+
     /** One page of the user's bill lines, newest first. */
     bills(userId: number, { limit, offset }: Window): { rows: BillRow[]; total: number } {
       const total =

@@ -45,6 +45,16 @@ export function createListings(db: Db, _deps: ListingsDeps) {
       return { list, total }
     },
 
+    /** Whether the user offers anything (a listing not deleted), and whether as a shop (`source` 1). */
+    sellerKind(userId: number): 'none' | 'user' | 'shop' {
+      const row = sql<[number], { n: number; shop: number | null }>(
+        db,
+        'SELECT COUNT(*) AS n, MAX(source = 1) AS shop FROM goods WHERE seller_id = ? AND status != 3',
+      ).get(userId)
+      if (!row || row.n === 0) return 'none'
+      return row.shop ? 'shop' : 'user'
+    },
+
     /** A listing as a chat card shows it, from the stored listing; null when it is gone or removed. */
     card(goodsId: number): GoodsCardBody | null {
       const row = sql<[number], { goods_name: string; price_cents: number; url: string | null }>(

@@ -276,6 +276,11 @@ export function createPublishing(db: Db, { clock, secretKey }: PublishingDeps) {
       return { ok: true, value: null }
     },
 
+    /** Takes every listing of the seller off sale (the account is closing); how many there were. */
+    downAllOf(sellerId: number): number {
+      return sql(db, 'UPDATE goods SET status = 2 WHERE seller_id = ? AND status = 1').run(sellerId).changes
+    },
+
     /** Removes the listing from sale and from the seller's list; orders already placed keep their copy. */
     remove(sellerId: number, goodsId: number): Done {
       if (!own(sellerId, goodsId)) return refuse(NOT_YOURS)

@@ -4,14 +4,15 @@ import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import { sameHex, sha256Hex } from './secrets'
+import { lockRefusal, type Limits, type Throttled } from './limits'
 
 export const SMS_RESEND_SECONDS = 60
 export const SMS_VALID_SECONDS = 300
-export const SMS_MAX_WRONG = 5
 export const NOT_A_MOBILE = '手机号码格式错误'
 
 export interface SmsDeps {
   clock: Clock
+  limits: Limits
   /** The code every number accepts, or null for a random code per request. */
   fixedCode: string | null
   /** The stand-in SMS gateway: the one place a code is ever written out. */
@@ -30,13 +31,19 @@ interface CodeRow {
 
 const hashCode = (phone: string, code: string) => sha256Hex(`${phone}:${code}`)
 
-export function createSms(db: Db, { clock, fixedCode, gateway }: SmsDeps) {
+export function createSms(db: Db, { clock, limits, fixedCode, gateway }: SmsDeps) {
   const codeOf = (phone: string) =>
     sql<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone)
 
   return {
-    send(phone: string): Outcome {
+    /** Sends a new code, unless this address sends too often or the number may not sign in by code now. */
+    send(phone: string, address: string): Outcome | Throttled {
       if (!MOBILE_PATTERN.test(phone)) return { ok: false, message: NOT_A_MOBILE }
+      const allowed = limits.codeSend(address)
+      if (!allowed.ok) return allowed
+      // A code that could not be used is not worth sending.
+      const lock = limits.signInLock(phone, address)
+      if (lock.locked) return lockRefusal(lock.scope, lock.retryAfterSeconds)
       const now = clock.now()
       const row = codeOf(phone)
       if (row && now - row.sent_at < SMS_RESEND_SECONDS) {
@@ -57,14 +64,15 @@ export function createSms(db: Db, { clock, fixedCode, gateway }: SmsDeps) {
       return { ok: true }
     },
 
-    /** Checks and uses up a code. Each code allows a few wrong tries, then a new one must be requested. */
-    use(phone: string, code: string): Outcome {
+    /**
+     * Checks and uses up a code. Wrong tries do not lock the code itself (anyone could then keep its
+     * owner out); they are counted per number and per address by the sign-in limits instead.
+     */
+    use(phone: string, code: string): Outcome & { wrong?: true } {
       if (!MOBILE_PATTERN.test(phone)) return { ok: false, message: NOT_A_MOBILE }
-      const wrong: Outcome = { ok: false, message: '验证码错误或已过期' }
+      const wrong = { ok: false as const, message: '验证码错误或已过期', wrong: true as const }
       const row = codeOf(phone)
       const live = row && !row.used && row.expires_at > clock.now()
-      if (live && row.wrong_tries >= SMS_MAX_WRONG)
-        return { ok: false, message: '验证码错误次数过多，请重新获取' }
       const matches =
         fixedCode !== null ? code === fixedCode : !!live && sameHex(row.code_hash, hashCode(phone, code))
       if (matches) {

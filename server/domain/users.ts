@@ -11,6 +11,8 @@ export interface UserRow {
   gender: 1 | 2
   is_verify: 0 | 1
   push_notice: 0 | 1
+  /** Unix seconds when the holder deleted the account; null while it is open. */
+  closing_at: number | null
 }
 
 /** What another user sees of someone. */
@@ -25,7 +27,7 @@ export interface UsersDeps {
   avatars: readonly string[]
 }
 
-const COLUMNS = 'id, phone, nickname, avatar, gender, is_verify, push_notice'
+const COLUMNS = 'id, phone, nickname, avatar, gender, is_verify, push_notice, closing_at'
 
 export function createUsers(db: Db, { clock, avatars }: UsersDeps) {
   const byId = (id: number): UserRow | undefined =>

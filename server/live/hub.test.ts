@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { listen, makeApp, openLive as open, signIn, type TestApp } from '../testing'
+import { listen, makeApp, offerListing, openLive as open, signIn, type TestApp } from '../testing'
 
 let t: TestApp
 
@@ -10,6 +10,7 @@ async function conversation() {
   const url = await listen(t)
   const alice = await signIn(t, '13911110001')
   const bob = await signIn(t, '13911110002')
+  offerListing(t, bob.user_id)
   const { group_no } = (
     await t.call<{ group_no: string }>('POST', '/api/message/message-group/obtain', {
       token: alice.token,
@@ -223,6 +224,7 @@ describe('conversations', () => {
     t = await makeApp()
     const alice = await signIn(t, '13911110001')
     const bob = await signIn(t, '13911110002')
+    offerListing(t, bob.user_id)
     const obtain = (token: string, user_id: unknown, user_type: unknown = 1) =>
       t.call<{ group_no: string }>('POST', '/api/message/message-group/obtain', {
         token,

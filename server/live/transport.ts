@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Value } from '@sinclair/typebox/value'
 import { FrameHeadSchema, type FrameHead } from '../../contract/frames'
 import { bearerToken, SIGNED_OUT, TOKEN_PATTERN } from '../auth'
-import type { UserRow } from '../domain/users'
+import type { Session } from '../domain/sessions'
+import { CLOSE_REVOKED } from './hub'
 import type { AppContext } from '../context'
 import type { Clock } from '../clock'
 import { routeFrame, type Json } from './router'
 
 export const WS_PROTOCOL = 'tovik.bearer'
-export const CHAT_FRAMES_PER_MINUTE = 120
 
 /** The token offered as the second subprotocol of `tovik.bearer, <token>`. */
 export function protocolToken(header: string | string[] | undefined): string | null {
@@ -38,17 +38,20 @@ function rateLimiter(perMinute: number, clock: Clock) {
   }
 }
 
-/** The signed-in user a live-connection request speaks for, or why it is refused. */
-function authoriseLive(ctx: AppContext, request: FastifyRequest): { user: UserRow } | { status: 401 | 403 } {
+/** The session a live-connection request speaks for, or why it is refused. */
+function authoriseLive(
+  ctx: AppContext,
+  request: FastifyRequest,
+): { session: Session } | { status: 401 | 403 } {
   const token =
     bearerToken(request.headers.authorization) ?? protocolToken(request.headers['sec-websocket-protocol'])
-  const user = ctx.sessions.userFor(token)
-  if (!user) return { status: 401 }
+  const session = ctx.sessions.session(token)
+  if (!session) return { status: 401 }
   const query = request.query as Json
-  if (String(query.user_id ?? '') !== String(user.id) || String(query.user_type ?? '') !== '1') {
+  if (String(query.user_id ?? '') !== String(session.user.id) || String(query.user_type ?? '') !== '1') {
     return { status: 403 }
   }
-  return { user }
+  return { session }
 }
 
 /** Text to a frame with a valid head, or null for anything else (ignored, as the app expects). */
@@ -63,6 +66,17 @@ function parseFrame(text: string): (FrameHead & Json) | null {
 }
 
 export function registerLive(app: FastifyInstance, ctx: AppContext): void {
+  // One frame budget per user, shared by all of the user's sockets; dropped with the last socket.
+  const budgets = new Map<number, () => boolean>()
+  const budgetOf = (userId: number) => {
+    let allow = budgets.get(userId)
+    if (!allow) {
+      allow = rateLimiter(ctx.settings.limits.chatFramesPerMinute, ctx.clock)
+      budgets.set(userId, allow)
+    }
+    return allow
+  }
+
   // Refused before the upgrade: a socket that never opens counts as a failed attempt on the device,
   // so a stale token runs into the reconnection limit instead of retrying for ever.
   const refuse = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -82,21 +96,32 @@ export function registerLive(app: FastifyInstance, ctx: AppContext): void {
   app.get('/ws', { websocket: true, preValidation: refuse }, (socket, request) => {
     const log = request.log
     const verdict = authoriseLive(ctx, request)
-    if (!('user' in verdict)) {
+    if (!('session' in verdict)) {
       socket.close(
         verdict.status === 401 ? 4401 : 4403,
         verdict.status === 401 ? 'unauthorized' : 'forbidden',
       )
       return
     }
-    const userId = verdict.user.id
-    ctx.hub.add(userId, socket)
+    const userId = verdict.session.user.id
+    const { tokenHash, expiresAt } = verdict.session
+    ctx.hub.add(userId, socket, tokenHash)
     log.info({ user_id: userId }, 'live socket open')
-    const allow = rateLimiter(CHAT_FRAMES_PER_MINUTE, ctx.clock)
+    const allow = budgetOf(userId)
+    // The token's end closes the socket then, not at its next frame.
+    const cancelExpiry = ctx.clock.schedule({ at: expiresAt * 1000 }, () => {
+      ctx.hub.closeTokens([tokenHash], 'token expired')
+    })
 
     // Frames over MAX_FRAME_BYTES never get here: the socket library closes with 1009 (see app.ts).
     socket.on('message', (data, isBinary) => {
       if (isBinary) return
+      // A token revoked or run out since the upgrade acts on nothing more.
+      if (!ctx.sessions.sessionOfHash(tokenHash)) {
+        ctx.hub.remove(userId, socket)
+        socket.close(CLOSE_REVOKED, 'token no longer valid')
+        return
+      }
       const text = data.toString()
       if (text === 'ping') {
         socket.send('pong')
@@ -111,7 +136,9 @@ export function registerLive(app: FastifyInstance, ctx: AppContext): void {
       }
     })
     socket.on('close', (code) => {
+      cancelExpiry()
       ctx.hub.remove(userId, socket)
+      if (!ctx.hub.isOnline(userId)) budgets.delete(userId)
       log.info({ user_id: userId, code }, 'live socket closed')
     })
   })

@@ -44,7 +44,7 @@ describe('sign-in with an SMS code', () => {
     expect((await send()).code).toBe(0)
   })
 
-  it('accepts a random code once, within five minutes, and stops after five wrong tries', async () => {
+  it('accepts a random code once, within five minutes', async () => {
     t = await makeApp({ TOVIK_SMS_CODE: '' })
     const login = (code: string) =>
       t.call('POST', '/api/user/login/phone', { body: { phone: NEW_PHONE, code } })
@@ -62,15 +62,7 @@ describe('sign-in with an SMS code', () => {
     const second = codeFromGateway()
     t.clock.advance(301_000)
     expect((await login(second)).message).toBe('验证码错误或已过期') // expired
-
-    t.clock.advance(61_000)
-    await t.call('POST', '/api/common/mobile-code/send', { body: { phone: NEW_PHONE } })
-    const third = codeFromGateway()
-    const other = third === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await login(other)
-    const locked = await login(third)
-    expect(locked.code).toBe(1)
-    expect(locked.message).toBe('验证码错误次数过多，请重新获取')
+    // Wrong tries and their locks: limits.test.ts.
   })
 
   it('with a fixed code signs in any number without a request, and refuses other codes', async () => {

@@ -132,9 +132,10 @@ describe('the catalogue of operations', () => {
     t = await makeApp()
     // Verified, so the guarded operations get past the 800 check.
     const { token } = await signIn(t, '13800000001')
-    const all: RouteDef[] = [userRoutes, goodsRoutes, orderRoutes, messageRoutes].flatMap((g) =>
-      Object.values(g),
-    )
+    // Log-out ends the token, so it goes last.
+    const all: RouteDef[] = [userRoutes, goodsRoutes, orderRoutes, messageRoutes]
+      .flatMap((g): RouteDef[] => Object.values(g))
+      .sort((a, b) => Number(a === userRoutes.logout) - Number(b === userRoutes.logout))
     for (const { method, path } of all) {
       const reply = await t.call(method, path, { token })
       const built = replyRouteOf(method, path) !== undefined

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { userRequests, userRoutes } from '../../contract/user'
 import { UPLOAD_PATH } from '../../contract/routes'
 import { requireUser } from '../auth'
-import { fail, ok } from '../http'
+import { fail, ok, tooFast } from '../http'
+import { UPLOAD_URL } from '../domain/uploads'
+
+export { UPLOAD_URL }
 import type { AppContext } from '../context'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-export const UPLOAD_URL = '/uploads'
 
 /** Recognises the picture formats we accept by their leading bytes; the client's name and type are not trusted. */
 export function pictureExtension(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
@@ -34,17 +36,22 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: Static<typeof userRequests.getVerCode> }>(
     userRoutes.getVerCode.path,
     { schema: { body: userRequests.getVerCode } },
-    async (request) => {
-      const outcome = ctx.sms.send(request.body.phone)
-      return outcome.ok ? ok(null, '验证码已发送') : fail(outcome.message)
+    async (request, reply) => {
+      const outcome = ctx.sms.send(request.body.phone, request.ip)
+      if (outcome.ok) return ok(null, '验证码已发送')
+      return 'limited' in outcome ? tooFast(reply, outcome) : fail(outcome.message)
     },
   )
 
   const uploadDir = join(ctx.settings.dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
+  chmodSync(uploadDir, 0o700)
 
   app.post(UPLOAD_PATH, { preHandler: requireUser(ctx.sessions) }, async (request, reply) => {
     if (!request.isMultipart()) return reply.status(400).send(fail('请以表单方式上传图片'))
+    const userId = request.user!.id
+    const before = ctx.uploads.allowed(userId, 0)
+    if (!before.ok) return reply.status(429).send(fail(before.message, 429))
     let picture: Buffer | null = null
     try {
       for await (const part of request.parts({
@@ -62,13 +69,22 @@ export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
         return reply.status(400).send(fail('请只上传一个名为 file 的图片'))
       }
-      throw err
+      // Anything else is the body's fault: no boundary, a wrong one, a form cut short by a client
+      // that went away. A client error, not ours.
+      request.log.info(
+        { route: request.routeOptions.url, reason: (err as Error).message, gone: request.raw.destroyed },
+        request.raw.destroyed ? 'client went away during the upload' : 'malformed upload refused',
+      )
+      return reply.status(400).send(fail('上传内容格式不正确'))
     }
     if (!picture || picture.length === 0) return reply.status(400).send(fail('请选择要上传的图片'))
     const ext = pictureExtension(picture)
     if (!ext) return reply.status(400).send(fail('只能上传 JPG、PNG、WebP 或 GIF 图片'))
+    const quota = ctx.uploads.allowed(userId, picture.length)
+    if (!quota.ok) return reply.status(429).send(fail(quota.message, 429))
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    writeFileSync(join(uploadDir, name), picture, { flag: 'wx' })
+    writeFileSync(join(uploadDir, name), picture, { flag: 'wx', mode: 0o600 })
+    ctx.uploads.record(userId, name, picture.length)
     return ok({ url: `${UPLOAD_URL}/${name}` }, '上传成功')
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
+import { chmodSync, createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { SEED_URL } from '../artwork'
 import { fail } from '../http'
@@ -35,8 +35,10 @@ export function localApkPath(apkUrl: string, host: string): string | null {
 export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const uploads = join(ctx.settings.dataDir, 'uploads')
   const seed = join(ctx.settings.dataDir, 'seed')
-  mkdirSync(uploads, { recursive: true })
-  mkdirSync(seed, { recursive: true })
+  for (const dir of [uploads, seed]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    chmodSync(dir, 0o700)
+  }
   for (const [root, prefix] of [
     [uploads, UPLOAD_URL],
     [seed, SEED_URL],

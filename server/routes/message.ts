@@ -39,12 +39,13 @@ export function messageRoutesPlugin(app: FastifyInstance, ctx: AppContext): void
     messageRoutes.getObtain.path,
     { schema: { body: messageRequests.getObtain }, preHandler: signedIn },
     async (request) => {
-      const me = request.user!.id
-      const otherId = asInt(request.body.user_id)
-      if (otherId === me) return fail('不能和自己聊天')
-      if (!ctx.users.byId(otherId)) return fail('该用户不存在')
-      const groupNo = ctx.chat.obtain(me, { id: otherId, type: asInt(request.body.user_type) })
-      return ok({ group_no: groupNo })
+      const opened = ctx.chat.open(
+        request.user!.id,
+        asInt(request.body.user_id),
+        asInt(request.body.user_type),
+      )
+      if (!opened.ok) return fail(opened.refused === 'oneself' ? '不能和自己聊天' : '该用户不存在')
+      return ok({ group_no: opened.group_no })
     },
   )
 

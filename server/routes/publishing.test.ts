@@ -97,7 +97,8 @@ describe('publishing', () => {
       ['price 0', { goods_price: '0' }, '价格必须大于0'],
       ['price below 5', { goods_price: '4.99' }, '价格不能低于5元'],
       ['three decimals as a number', { goods_price: 5.001 }, '价格格式不正确，最多两位小数'],
-      ['three decimals as text', { goods_price: '5.123' }, '价格格式不正确，最多两位小数'],
+      // Text is not coerced to a number: the request schema refuses it before the catalogue looks.
+      ['three decimals as text', { goods_price: '5.123' }, '商品价格格式不正确'],
       ['another game’s areas', { game_id: otherGame }, '客户端不存在'],
       ['a server of another client', { server_area_id: base.client_area_id }, '服务器不存在'],
       ['a role of another game', { game_id: otherGame, client_area_id: 0, server_area_id: 0 }, '角色不存在'],

@@ -8,10 +8,10 @@ import {
   type UserDetail,
   type VersionOffer,
 } from '../../contract/user'
-import { requireUser } from '../auth'
+import { bearerToken, requireUser } from '../auth'
 import { accounts } from '../domain/ledger'
 import { yuan } from '../domain/money'
-import { fail, ok } from '../http'
+import { fail, ok, tooFast } from '../http'
 import type { AppContext } from '../context'
 
 export function versionOffer(ctx: AppContext): VersionOffer {
@@ -28,9 +28,9 @@ export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: Static<typeof userRequests.phoneRegister> }>(
     userRoutes.phoneRegister.path,
     { schema: { body: userRequests.phoneRegister } },
-    async (request) => {
-      const outcome = ctx.sessions.signIn(request.body.phone, request.body.code)
-      if (!outcome.ok) return fail(outcome.message)
+    async (request, reply) => {
+      const outcome = ctx.sessions.signIn(request.body.phone, request.body.code, request.ip)
+      if (!outcome.ok) return 'limited' in outcome ? tooFast(reply, outcome) : fail(outcome.message)
       const { user, token } = outcome
       const result: SignIn = {
         token,
@@ -58,6 +58,12 @@ export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
       chat_room: ctx.rooms.mine(user.id, { limit: 4, offset: 0 }).list,
     }
     return ok(detail)
+  })
+
+  app.post(userRoutes.logout.path, { preHandler: signedIn }, async (request) => {
+    // requireUser has just read this very token.
+    ctx.sessions.revokeToken(bearerToken(request.headers.authorization)!)
+    return ok(null, '已退出登录')
   })
 
   app.get(userRoutes.upgrade.path, async () => ok(versionOffer(ctx)))

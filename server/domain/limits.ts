@@ -1,0 +1,135 @@
+import type { Db } from '../db/migrate'
+import { sql } from '../db/statements'
+import type { Clock } from '../clock'
+import type { Limits as LimitSettings } from '../settings'
+
+export interface LimitsDeps {
+  clock: Clock
+  limits: LimitSettings
+}
+
+/** A refusal for going too fast: the sentence for the user and when to come back. */
+export interface Throttled {
+  ok: false
+  limited: true
+  message: string
+  retryAfterSeconds: number
+}
+
+/** "N秒" under two minutes, else whole minutes rounded up. */
+export function waitText(seconds: number): string {
+  return seconds < 120 ? `${Math.max(1, Math.ceil(seconds))}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
+
+/**
+ * Token buckets keyed by client address, on the app's clock: `burst` at once, then `perMinute`.
+ * Kept in memory: a restart forgives, which is fine for a rate limit.
+ */
+export function tokenBucket(clock: Clock, burst: number, perMinute: number) {
+  const buckets = new Map<string, { tokens: number; at: number }>()
+  const refillPerMs = perMinute / 60_000
+  const level = (b: { tokens: number; at: number }, now: number) =>
+    Math.min(burst, b.tokens + (now - b.at) * refillPerMs)
+  return {
+    /** Takes one token for `key`; the seconds until the next one when there is none. */
+    take(key: string): { ok: true } | { ok: false; retryAfterSeconds: number } {
+      const now = clock.nowMs()
+      const b = buckets.get(key) ?? { tokens: burst, at: now }
+      const tokens = level(b, now)
+      if (tokens < 1) {
+        buckets.set(key, { tokens, at: now })
+        return { ok: false, retryAfterSeconds: Math.ceil((1 - tokens) / refillPerMs / 1000) }
+      }
+      buckets.set(key, { tokens: tokens - 1, at: now })
+      // Full buckets say nothing; drop them so that many one-off addresses do not pile up.
+      if (buckets.size > 10_000) for (const [k, v] of buckets) if (level(v, now) >= burst) buckets.delete(k)
+      return { ok: true }
+    },
+  }
+}
+
+/** The refusal while sign-in by code is locked. */
+export function lockRefusal(scope: 'address' | 'number', retryAfterSeconds: number): Throttled {
+  const wait = waitText(retryAfterSeconds)
+  return {
+    ok: false,
+    limited: true,
+    message:
+      scope === 'address'
+        ? `验证码错误次数过多，请${wait}后再试`
+        : `该手机号验证码错误次数过多，验证码登录已暂停，请${wait}后再试`,
+    retryAfterSeconds,
+  }
+}
+
+export type SignInLock =
+  | { locked: false }
+  | { locked: true; scope: 'address' | 'number'; retryAfterSeconds: number }
+
+/**
+ * Limits against guessing and flooding sign-in: per-address buckets for code sends and sign-in
+ * attempts, and wrong codes counted per number and per address over a window, kept in the database so
+ * that neither a resend nor a restart clears them.
+ */
+export function createLimits(db: Db, { clock, limits }: LimitsDeps) {
+  const sends = tokenBucket(clock, limits.codeSendsBurst, limits.codeSendsPerMinute)
+  const attempts = tokenBucket(clock, limits.signInsBurst, limits.signInsPerMinute)
+  const windowSeconds = limits.wrongCodeWindowMinutes * 60
+
+  /** When `subject` is locked: the moment its oldest counted failure leaves the window, or null. */
+  function lockedUntil(subject: string, max: number): number | null {
+    const now = clock.now()
+    const row = sql<[string, number, number], { at: number }>(
+      db,
+      'SELECT at FROM sign_in_failures WHERE subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+    ).get(subject, now - windowSeconds, max - 1)
+    return row ? row.at + windowSeconds : null
+  }
+
+  const throttled = (what: string, retryAfterSeconds: number): Throttled => ({
+    ok: false,
+    limited: true,
+    message: `${what}过于频繁，请${waitText(retryAfterSeconds)}后再试`,
+    retryAfterSeconds,
+  })
+
+  return {
+    /** One code send from this address; refused once its bucket is empty. */
+    codeSend(address: string): { ok: true } | Throttled {
+      const taken = sends.take(address)
+      return taken.ok ? taken : throttled('获取验证码', taken.retryAfterSeconds)
+    },
+
+    /** One sign-in attempt from this address; refused once its bucket is empty. */
+    signInAttempt(address: string): { ok: true } | Throttled {
+      const taken = attempts.take(address)
+      return taken.ok ? taken : throttled('登录尝试', taken.retryAfterSeconds)
+    },
+
+    /** Whether sign-in by code is locked for this address (checked first) or this number. */
+    signInLock(phone: string, address: string): SignInLock {
+      const now = clock.now()
+      const byAddress = lockedUntil(`addr:${address}`, limits.wrongCodesPerAddress)
+      if (byAddress !== null) return { locked: true, scope: 'address', retryAfterSeconds: byAddress - now }
+      const byNumber = lockedUntil(`phone:${phone}`, limits.wrongCodesPerNumber)
+      if (byNumber !== null) return { locked: true, scope: 'number', retryAfterSeconds: byNumber - now }
+      return { locked: false }
+    },
+
+    /** Counts a wrong code against the number and the address; forgets what has left the window. */
+    wrongCode(phone: string, address: string): void {
+      const now = clock.now()
+      db.transaction(() => {
+        for (const subject of [`phone:${phone}`, `addr:${address}`]) {
+          sql(db, 'DELETE FROM sign_in_failures WHERE subject = ? AND at <= ?').run(
+            subject,
+            now - windowSeconds,
+          )
+          sql(db, 'INSERT INTO sign_in_failures (subject, at) VALUES (?, ?)').run(subject, now)
+        }
+      })()
+    },
+  }
+}
+
+export type Limits = ReturnType<typeof createLimits>

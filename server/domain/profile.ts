@@ -1,0 +1,133 @@
+import type { Db } from '../db/migrate'
+import { sql } from '../db/statements'
+import type { Clock } from '../clock'
+import { lockRefusal, type Limits, type Throttled } from './limits'
+import type { Publishing } from './publishing'
+import type { Sessions } from './sessions'
+import type { Sms } from './sms'
+import type { Uploads } from './uploads'
+import type { Users } from './users'
+
+export interface ProfileDeps {
+  clock: Clock
+  sms: Sms
+  /** Wrong codes count here as they do at sign-in, so binding is no way round its lock. */
+  limits: Pick<Limits, 'signInLock' | 'wrongCode'>
+  sessions: Pick<Sessions, 'revokeAllOf'>
+  publishing: Pick<Publishing, 'downAllOf'>
+  users: Users
+  /** The drawn avatars that new users are given; any of them may be chosen again. */
+  avatars: readonly string[]
+  uploads: Pick<Uploads, 'isOwnAddress'>
+}
+
+export const NICKNAME_MIN = 2
+export const NICKNAME_MAX = 16
+// A marketplace with a service chat: nobody may pass for the platform or its staff.
+const RESERVED = ['官方', '客服', '管理员', '系统', 'tovik']
+
+export const PROFILE_MESSAGES = {
+  nicknameLength: `昵称长度为${NICKNAME_MIN}-${NICKNAME_MAX}个字符`,
+  nicknameCharacters: '昵称只能包含中文、字母、数字、下划线、短横线和“·”',
+  nicknameReserved: '昵称不能包含“官方”“客服”等字样',
+  avatar: '头像须为本站上传的图片',
+  phoneTaken: '该手机号已绑定其他账号',
+} as const
+
+type Outcome = { ok: true } | { ok: false; message: string }
+
+/** The nickname as it will be stored (trimmed), or the reason it is refused. */
+export function checkNickname(raw: string): { ok: true; nickname: string } | { ok: false; message: string } {
+  const nickname = raw.trim()
+  const length = [...nickname].length
+  if (length < NICKNAME_MIN || length > NICKNAME_MAX)
+    return { ok: false, message: PROFILE_MESSAGES.nicknameLength }
+  if (!/^[\p{L}\p{N}_\-·]+$/u.test(nickname))
+    return { ok: false, message: PROFILE_MESSAGES.nicknameCharacters }
+  const lower = nickname.toLowerCase()
+  if (RESERVED.some((word) => lower.includes(word)))
+    return { ok: false, message: PROFILE_MESSAGES.nicknameReserved }
+  return { ok: true, nickname }
+}
+
+/** The path of an address, whatever host it was written with (`/uploads/…` from `http://host/uploads/…`). */
+function pathOf(url: string): string | null {
+  try {
+    return new URL(url, 'http://local.invalid').pathname
+  } catch {
+    return null
+  }
+}
+
+export function createProfile(
+  db: Db,
+  { clock, sms, limits, sessions, publishing, users, avatars, uploads }: ProfileDeps,
+) {
+  return {
+    /**
+     * Saves nickname, gender and avatar. The avatar is the current one, one of the drawn ones, or an
+     * upload of this server (kept in its own path form, whatever host the address named).
+     */
+    save(userId: number, input: { nickname: string; gender: 1 | 2; avatar_url: string }): Outcome {
+      const user = users.byId(userId)
+      if (!user) return { ok: false, message: '用户不存在' }
+      const nickname = checkNickname(input.nickname)
+      if (!nickname.ok) return nickname
+      const path = pathOf(input.avatar_url)
+      const avatar =
+        input.avatar_url === user.avatar || avatars.includes(input.avatar_url)
+          ? input.avatar_url
+          : path !== null && uploads.isOwnAddress(path)
+            ? path
+            : null
+      if (avatar === null) return { ok: false, message: PROFILE_MESSAGES.avatar }
+      sql(db, 'UPDATE users SET nickname = ?, gender = ?, avatar = ? WHERE id = ?').run(
+        nickname.nickname,
+        input.gender,
+        avatar,
+        userId,
+      )
+      return { ok: true }
+    },
+
+    /**
+     * Binds a number checked by its SMS code. The code is used up first, so only the holder of the
+     * number learns whether another account has it.
+     */
+    bindPhone(userId: number, phone: string, code: string, address: string): Outcome | Throttled {
+      const lock = limits.signInLock(phone, address)
+      if (lock.locked) return lockRefusal(lock.scope, lock.retryAfterSeconds)
+      let wrong = false
+      const outcome = db.transaction((): Outcome => {
+        const checked = sms.use(phone, code)
+        if (!checked.ok) {
+          wrong = checked.wrong === true
+          return { ok: false, message: checked.message }
+        }
+        const owner = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone)
+        if (owner && owner.id !== userId) return { ok: false, message: PROFILE_MESSAGES.phoneTaken }
+        sql(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
+        return { ok: true }
+      })()
+      if (wrong) limits.wrongCode(phone, address)
+      return outcome
+    },
+
+    /**
+     * Closes the account: marked closing (it signs in no more), its listings off sale, then every
+     * token revoked, which closes its live sockets at once.
+     */
+    close(userId: number): void {
+      db.transaction(() => {
+        sql(db, 'UPDATE users SET closing_at = ? WHERE id = ? AND closing_at IS NULL').run(
+          clock.now(),
+          userId,
+        )
+        publishing.downAllOf(userId)
+      })()
+      sessions.revokeAllOf(userId)
+    },
+  }
+}
+
+export type Profile = ReturnType<typeof createProfile>
