@@ -34,6 +34,7 @@ export const userRoutes = {
   getChatRoomList: { method: 'GET', path: '/api/message/room/user-room', in: 'query' },
   upgrade: { method: 'GET', path: '/api/system/config/upgrade', in: 'none' },
   configSetting: { method: 'GET', path: '/api/system/config/setting', in: 'none' },
+  logout: { method: 'POST', path: '/api/user/logout', in: 'none' },
 } as const satisfies Record<string, RouteDef>
 
 export const goodsRoutes = {

@@ -122,6 +122,7 @@ export const userRequests = {
   getChatRoomList: ChatRoomListQuery,
   upgrade: null,
   configSetting: null,
+  logout: null,
 } as const satisfies Record<UserOp, TSchema | null>
 
 export type UserRequests = {
@@ -286,6 +287,8 @@ export interface UserResults {
   getChatRoomList: Paged<ChatRoomRef>
   upgrade: VersionOffer
   configSetting: ConfigSetting
+  /** Revokes the token the request carries (log-out). */
+  logout: null
 }
 
 /** The reply schema of every operation built so far; the others answer "coming soon". */
