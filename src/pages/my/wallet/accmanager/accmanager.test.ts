@@ -121,8 +121,9 @@ describe('account forms', () => {
     await screen.save()
     expect(screen.state.errors).toEqual({ truename: '请输入真实姓名' })
     expect(t.http.requests).toHaveLength(0)
-    screen.clearError('truename')
+    screen.setField('truename', '张三')
     expect(screen.state.errors).toEqual({})
+    expect(screen.state.dataForms).toEqual({ truename: '张三', account: 'a@x.cn' })
   })
 
   it('adding: the message, getAccount below with the typed account, and back 1000 ms later', async () => {

@@ -42,7 +42,8 @@ export function createAccountForm<F extends Partial<AccountFields>>(initial: F) 
       return Object.keys(state.errors).length === 0
     },
     /** Typing in a field clears its message. */
-    clearError(field: AccountField): void {
+    setField(field: AccountField, value: string): void {
+      ;(state.dataForms as Partial<AccountFields>)[field] = value
       delete state.errors[field]
     },
   }

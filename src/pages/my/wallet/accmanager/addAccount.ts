@@ -23,7 +23,7 @@ export function createAddAccount(ctx: ScreenContext) {
     ctx.scope.setTimeout(() => ctx.nav.navigateBack(1), BACK_AFTER_MS)
   }
 
-  return { state, save, clearError: form.clearError }
+  return { state, save, setField: form.setField }
 }
 
 export type AddAccount = ReturnType<typeof createAddAccount>

@@ -30,7 +30,7 @@ export function createEditAccount(ctx: ScreenContext) {
     ctx.scope.setTimeout(() => ctx.nav.navigateBack(1), BACK_AFTER_MS)
   }
 
-  return { state, account_id, onLoad: getDetail, save, clearError: form.clearError }
+  return { state, account_id, onLoad: getDetail, save, setField: form.setField }
 }
 
 export type EditAccount = ReturnType<typeof createEditAccount>
