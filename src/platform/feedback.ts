@@ -110,10 +110,8 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
 
     async consent() {
       if (readConsent() === consent.version) return true
-      // Refusing is not an option the web can honour by closing the app, so the dialog asks again.
-      while (!(await askConsent())) {
-        /* asked again */
-      }
+      // A refusal is the start-up's to answer (it explains, then asks again).
+      if (!(await askConsent())) return false
       writeConsent(consent.version)
       return true
     },
