@@ -24,7 +24,6 @@ import { createScreenServices, SERVICES } from './screen'
 import { launch, LEGAL_ROUTES } from './app/startup'
 import { handOverShell, SHELL_MAX_MS } from './app/shell'
 import { preloadDialog } from './platform/feedback'
-import { CONSENT_REFUSAL, createConsentRefusal } from './components/consent-refusal/refusal'
 import {
   APP_VERSION_CODE,
   APP_VERSION_NAME,
@@ -67,10 +66,8 @@ const services = createScreenServices({
 const { live } = services
 installUnreadRule(live, storage)
 
-const consentRefusal = createConsentRefusal()
 const app = createApp(App)
 app.provide(SERVICES, services)
-app.provide(CONSENT_REFUSAL, consentRefusal)
 // The agreed global name, as the tab screens write it.
 // eslint-disable-next-line vue/component-definition-name-casing
 app.component('tovikTabbar', TovikTabbar)
@@ -89,7 +86,7 @@ void launch({
   // The refusal screen is the app's own: the splash goes so that it can be read.
   consentRefused: () => {
     feedback.closeSplash()
-    return consentRefusal.wait()
+    return import('./components/consent-refusal/refusal').then((m) => m.showConsentRefusal())
   },
   // A tab opened from the consent dialog's links is there to read the document.
   askConsent: !(restore && LEGAL_ROUTES.some((r) => r === restore.route)),

@@ -168,6 +168,7 @@ const cases: Case[] = [
   ],
   ['user_api.upgrade', (a) => a.user_api.upgrade(), 'GET', '/api/system/config/upgrade'],
   ['user_api.configSetting', (a) => a.user_api.configSetting(), 'GET', '/api/system/config/setting'],
+  ['user_api.logout', (a) => a.user_api.logout(), 'POST', '/api/user/logout', {}],
   // goods_api
   [
     'goods_api.gameList',

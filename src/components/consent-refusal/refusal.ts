@@ -1,31 +1,24 @@
 // What the app shows after the first-start consent was refused: a plain screen that says the app
-// needs the agreement, with one way on, reopening the dialog. Start-up waits on `wait()`.
-import { reactive, type InjectionKey } from 'vue'
+// needs the agreement, with one way on, reopening the dialog. It is its own small app over the
+// phone column, fetched only when someone refuses.
+import { createApp, h } from 'vue'
+import ConsentRefusal from './ConsentRefusal.vue'
 
-export interface ConsentRefusal {
-  readonly state: { shown: boolean }
-  /** Shows the screen; resolves once the user asks to see the agreement again (the screen hides). */
-  wait(): Promise<void>
-  /** The screen's one button. */
-  reopen(): void
-}
-
-export const CONSENT_REFUSAL: InjectionKey<ConsentRefusal> = Symbol('tovik.consentRefusal')
-
-export function createConsentRefusal(): ConsentRefusal {
-  const state = reactive({ shown: false })
-  let resume: (() => void) | undefined
-  return {
-    state,
-    wait() {
-      state.shown = true
-      return new Promise<void>((resolve) => (resume = resolve))
-    },
-    reopen() {
-      state.shown = false
-      const go = resume
-      resume = undefined
-      go?.()
-    },
-  }
+/** Shows the screen in `host`; resolves (and the screen goes) once the user asks for the dialog again. */
+export function showConsentRefusal(host: HTMLElement = document.body): Promise<void> {
+  const el = document.createElement('div')
+  host.append(el)
+  return new Promise<void>((resolve) => {
+    const app = createApp({
+      render: () =>
+        h(ConsentRefusal, {
+          onAgain() {
+            app.unmount()
+            el.remove()
+            resolve()
+          },
+        }),
+    })
+    app.mount(el)
+  })
 }

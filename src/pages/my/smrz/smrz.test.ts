@@ -101,6 +101,19 @@ describe('"确认"', () => {
     await flush()
     expect(t.requests(CERTIFY)).toHaveLength(2)
   })
+
+  it('after a lost request ("网络错误") the user can submit again', async () => {
+    const { t, screen } = open()
+    screen.state.dataForms = { truename: '张三', id_card: '11010519491231002X' }
+    void screen.submit()
+    await flush()
+    t.requests(CERTIFY)[0]!.fail()
+    await flush()
+    expect(t.toasts()).toEqual(['网络错误'])
+    void screen.submit()
+    await flush()
+    expect(t.requests(CERTIFY)).toHaveLength(2)
+  })
 })
 
 describe('leaving', () => {

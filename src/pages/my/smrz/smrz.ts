@@ -20,7 +20,6 @@ export function certificationProblem(form: { truename?: unknown; id_card?: unkno
 export function createVerify(ctx: ScreenContext) {
   const state = reactive({
     dataForms: {} as Partial<Certification>,
-    submitting: false,
   })
 
   async function getInfo(): Promise<void> {
@@ -29,16 +28,14 @@ export function createVerify(ctx: ScreenContext) {
     if (result && typeof result === 'object') state.dataForms = { ...result }
   }
 
+  /** No guard of its own: the blocking indicator covers the request, and after a lost one the user may try again. */
   async function submit(): Promise<void> {
-    if (state.submitting) return
     const problem = certificationProblem(state.dataForms)
     if (problem) return ctx.feedback.toast({ title: problem })
 
-    state.submitting = true
     ctx.feedback.showLoading({ title: '实名认证中...', mask: true })
     const form = { ...state.dataForms } as Certification
     const reply = await ctx.api.user_api.certification(form)
-    state.submitting = false
     ctx.feedback.hideLoading()
     if (reply.data?.code !== 0) {
       ctx.feedback.toast({ title: reply.data?.message ?? '' })

@@ -19,7 +19,6 @@ export function createProfileEdit(ctx: ScreenContext) {
     user_id: undefined as number | string | undefined,
     editForm: { nickname: '', gender: '', avatar_url: '' } as EditForm,
     uploading: false,
-    saving: false,
   })
 
   async function getDetail(): Promise<void> {
@@ -53,11 +52,8 @@ export function createProfileEdit(ctx: ScreenContext) {
 
   /** No check here: an empty nickname goes too, and the server's message says what it thinks. */
   async function save(): Promise<void> {
-    if (state.saving) return
-    state.saving = true
     const sent = { ...state.editForm }
     const reply = await ctx.api.user_api.saveUserInfo(sent)
-    state.saving = false
     ctx.feedback.toast({ title: reply.data?.message ?? '' })
     if (reply.data?.code === 0)
       await ctx.session.writeProfile({ nickname: sent.nickname, avatar: sent.avatar_url })

@@ -136,8 +136,11 @@ describe('account forms', () => {
     await flush()
     expect(t.toasts()).toEqual(['添加成功'])
     expect(calls).toEqual(['getAccount new@x.cn'])
+    // A second tap while the toast shows must not send again or go back twice.
+    await screen.save()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(t.navigator.top()?.route).toBe('pages/my/wallet/accmanager/accmanager')
+    expect(t.requests(CREATE)).toHaveLength(1)
+    expect(t.navigator.routes()).toEqual(['pages/my/my', 'pages/my/wallet/accmanager/accmanager'])
   })
 
   it('a refused add shows the message and stays', async () => {

@@ -32,7 +32,8 @@ export function createAccountForm<F extends Partial<AccountFields>>(initial: F) 
   const state = reactive({
     dataForms: initial,
     errors: {} as Partial<Record<AccountField, string>>,
-    saving: false,
+    /** Saved: the form is on its way back and takes no second save. */
+    saved: false,
   })
   return {
     state,

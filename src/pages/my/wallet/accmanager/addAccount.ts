@@ -9,15 +9,12 @@ export function createAddAccount(ctx: ScreenContext) {
   const { state } = form
 
   async function save(): Promise<void> {
-    if (state.saving || !form.validate()) return
-    state.saving = true
+    if (state.saved || !form.validate()) return
     const { truename, account } = state.dataForms
     const reply = await ctx.api.user_api.addWallet({ truename, account })
     ctx.feedback.toast({ title: reply.data?.message ?? '' })
-    if (reply.data?.code !== 0) {
-      state.saving = false
-      return
-    }
+    if (reply.data?.code !== 0) return
+    state.saved = true
     // Below is the withdrawal screen (which then chooses this account) or the account list.
     void ctx.nav.pageBelow<WithdrawOps | PayoutAccountsOps>()?.getAccount?.(account)
     ctx.scope.setTimeout(() => ctx.nav.navigateBack(1), BACK_AFTER_MS)

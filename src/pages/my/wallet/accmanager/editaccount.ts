@@ -16,15 +16,14 @@ export function createEditAccount(ctx: ScreenContext) {
   }
 
   async function save(): Promise<void> {
-    if (state.saving || !form.validate()) return
-    state.saving = true
+    if (state.saved || !form.validate()) return
     const { truename = '', account = '' } = state.dataForms
     const reply = await ctx.api.user_api.updateAccount({ ...state.dataForms, truename, account, account_id })
     if (reply.data?.code !== 0) {
-      state.saving = false
       ctx.feedback.toast({ title: reply.data?.message ?? '' })
       return
     }
+    state.saved = true
     ctx.feedback.toast({ title: '更新成功' })
     void ctx.nav.pageBelow<PayoutAccountsOps>()?.editBack?.()
     ctx.scope.setTimeout(() => ctx.nav.navigateBack(1), BACK_AFTER_MS)

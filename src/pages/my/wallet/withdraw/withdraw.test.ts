@@ -150,6 +150,20 @@ describe('applying', () => {
     expect(t.toasts()).toEqual(['今日提现次数已用完'])
     expect(t.requests(BALANCE)).toHaveLength(2)
   })
+
+  it('a lost request leaves "网络错误" and nothing further; the user may apply again', async () => {
+    const { t, screen } = await open()
+    screen.setAmount('5')
+    void screen.apply()
+    await flush()
+    t.requests(APPLY)[0]!.fail()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.toasts()).toEqual(['网络错误'])
+    expect(t.requests(BALANCE)).toHaveLength(1)
+    void screen.apply()
+    await flush()
+    expect(t.requests(APPLY)).toHaveLength(2)
+  })
 })
 
 describe('the account panel', () => {

@@ -49,7 +49,6 @@ export function createWithdraw(ctx: ScreenContext) {
     showPanel: false,
     /** Until the first change of the amount the server's own fee is shown. */
     amountChanged: false,
-    submitting: false,
   })
 
   async function getWallet(): Promise<void> {
@@ -83,20 +82,18 @@ export function createWithdraw(ctx: ScreenContext) {
     return feeOf(state.dataForms.amount, state.data.withdraw_fee_rate)
   }
 
+  /** The blocking indicator covers the request and the pause; after a lost request the user may try again. */
   async function apply(): Promise<void> {
-    if (state.submitting) return
     const { amount } = state.dataForms
     const problem = withdrawProblem(state.staticAcc !== undefined, amount, state.data.balance)
     if (problem) return ctx.feedback.toast({ title: problem })
 
-    state.submitting = true
     ctx.feedback.showLoading({ title: '正在提现', mask: true })
     state.dataForms.account_id = state.staticAcc!.account_id
     const reply = await ctx.api.user_api.createWithdraw({ amount, account_id: state.dataForms.account_id })
     const hideLoading = ctx.scope.own(() => ctx.feedback.hideLoading())
     ctx.scope.setTimeout(() => {
       hideLoading()
-      state.submitting = false
       ctx.feedback.toast({ title: reply.data?.message ?? '' })
       void getWallet()
     }, RESULT_PAUSE_MS)
