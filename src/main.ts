@@ -83,6 +83,11 @@ void launch({
   live,
   lifecycle: createWebLifecycle(),
   restore,
+  // The refusal screen is the app's own: the splash goes so that it can be read.
+  consentRefused: () => {
+    feedback.closeSplash()
+    return import('./components/consent-refusal/refusal').then((m) => m.showConsentRefusal())
+  },
   // A tab opened from the consent dialog's links is there to read the document.
   askConsent: !(restore && LEGAL_ROUTES.some((r) => r === restore.route)),
 })

@@ -201,3 +201,37 @@ describe('foreground', () => {
     expect(t.navigator.routes()).toEqual(['pages/index/index'])
   })
 })
+
+describe('a refused consent', () => {
+  it('shows the refusal screen, asks again when the user wants to, and starts only once accepted', async () => {
+    const t = setup()
+    t.feedback.autoConsent = false
+    let refusals = 0
+    let reopen: (() => void) | undefined
+    const done = launch({
+      storage: t.storage,
+      feedback: t.feedback,
+      navigator: t.navigator,
+      lifecycle: t.lifecycle,
+      live: t.live,
+      consentRefused: () => {
+        refusals++
+        return new Promise<void>((resolve) => (reopen = resolve))
+      },
+    })
+    await flush()
+    t.feedback.consentPrompts[0].answer(false)
+    await flush()
+    expect(refusals).toBe(1)
+    // Nothing starts behind the refusal screen, and the dialog waits for the user.
+    expect(t.navigator.calls).toEqual([])
+    expect(t.feedback.consentPrompts).toHaveLength(1)
+    reopen!()
+    await flush()
+    expect(t.feedback.consentPrompts).toHaveLength(2)
+    t.feedback.consentPrompts[1].answer(true)
+    await done
+    expect(refusals).toBe(1)
+    expect(t.navigator.routes()).toEqual([LOGIN_ROUTE])
+  })
+})

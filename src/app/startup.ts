@@ -30,6 +30,16 @@ export interface StartupDeps {
   askConsent?: boolean
   /** The screen the page address named (a reload); reopened once the first screen is decided. */
   restore?: ScreenLocation
+  /**
+   * After a refused consent: shows that the app needs the agreement and resolves when the user asks
+   * for the dialog again. Without it the dialog is asked again at once.
+   */
+  consentRefused?: () => Promise<void>
+}
+
+/** Asks until the consent is given, with the refusal screen between two askings. */
+export async function obtainConsent({ feedback, consentRefused }: StartupDeps): Promise<void> {
+  while (!(await feedback.consent())) await consentRefused?.()
 }
 
 const isLegal = (route: string | undefined) => LEGAL_ROUTES.some((r) => r === route)
@@ -37,7 +47,7 @@ const isLegal = (route: string | undefined) => LEGAL_ROUTES.some((r) => r === ro
 /** Runs once per process; resolves when the first screen has been decided. */
 export async function launch(deps: StartupDeps): Promise<void> {
   const { storage, navigator, feedback } = deps
-  if (deps.askConsent !== false) await feedback.consent()
+  if (deps.askConsent !== false) await obtainConsent(deps)
   let splashUp = true
   const closeSplash = () => {
     if (!splashUp) return
@@ -61,13 +71,14 @@ export async function launch(deps: StartupDeps): Promise<void> {
 }
 
 /** Consent is owed once a screen other than a legal text is on top. */
-function consentOnLeavingLegalText({ navigator, feedback }: StartupDeps): void {
+function consentOnLeavingLegalText(deps: StartupDeps): void {
+  const { navigator } = deps
   let asked = false
   const check = () => {
     if (asked || isLegal(navigator.top()?.route)) return
     asked = true
     stop()
-    void feedback.consent()
+    void obtainConsent(deps)
   }
   const stop = navigator.subscribe(check)
   check()

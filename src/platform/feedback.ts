@@ -1,13 +1,14 @@
 // Toasts, dialogs and the loading indicator through Vant; the splash element of index.html; the
 // first-start consent dialog.
-import { h } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import type { Feedback, ModalOptions, ToastOptions } from './types'
+import type { ConsentTexts, ShowDialog } from './consentDialog'
+
+export type { ConsentTexts }
 
 // Toasts must show at once, so they are in the first download; dialogs come with their own chunk,
 // fetched when the first one opens (or earlier, once the start has settled: see preloadDialog).
-type ShowDialog = (typeof import('vant'))['showDialog']
 let dialogModule: Promise<ShowDialog> | undefined
 export function preloadDialog(): Promise<ShowDialog> {
   dialogModule ??= Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')]).then(
@@ -17,13 +18,6 @@ export function preloadDialog(): Promise<ShowDialog> {
 }
 const showDialog: ShowDialog = (options) => preloadDialog().then((show) => show(options))
 
-export interface ConsentTexts {
-  userAgreementUrl: string
-  privacyPolicyUrl: string
-  /** Acceptance is remembered per version of the documents. */
-  version: string
-}
-
 // The consent record belongs to the platform, not to the app's key-value store.
 const CONSENT_KEY = 'tovik-platform:consent'
 
@@ -31,35 +25,9 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
   let loading = false
   let splashClosed = false
 
-  function link(text: string, href: string) {
-    return h('a', { href, target: '_blank', rel: 'noopener noreferrer', class: 'consent__link' }, text)
-  }
-
-  function askConsent(): Promise<boolean> {
-    return showDialog({
-      title: '用户协议和隐私政策',
-      message: () =>
-        h('div', { class: 'consent__text' }, [
-          h('p', [
-            '欢迎使用Tovik！在您注册成为Tovik用户前，请务必仔细阅读',
-            link('《用户协议》', consent.userAgreementUrl),
-            '和',
-            link('《隐私政策》', consent.privacyPolicyUrl),
-            '，了解我们收集、使用和保护您个人信息的方式以及您享有的权利。',
-          ]),
-          h('p', '您点击“同意”即表示您已阅读并同意上述协议，协议自您确认之时起对您产生法律效力。'),
-        ]),
-      messageAlign: 'left',
-      showCancelButton: true,
-      confirmButtonText: '同意',
-      cancelButtonText: '取消',
-      confirmButtonColor: '#152134',
-      closeOnPopstate: false,
-    }).then(
-      () => true,
-      () => false,
-    )
-  }
+  // The dialog's texts come with the dialog's own chunk: only a first start needs them.
+  const askConsent = (): Promise<boolean> =>
+    Promise.all([preloadDialog(), import('./consentDialog')]).then(([show, m]) => m.askConsent(show, consent))
 
   return {
     toast({ title, icon = 'none', duration = 1500 }: ToastOptions) {
@@ -110,10 +78,8 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
 
     async consent() {
       if (readConsent() === consent.version) return true
-      // Refusing is not an option the web can honour by closing the app, so the dialog asks again.
-      while (!(await askConsent())) {
-        /* asked again */
-      }
+      // A refusal is the start-up's to answer (it explains, then asks again).
+      if (!(await askConsent())) return false
       writeConsent(consent.version)
       return true
     },

@@ -181,7 +181,7 @@ export interface Feedback {
   hideLoading(): void
   /** Closing a second time does nothing. */
   closeSplash(): void
-  /** The first-start consent prompt; resolves true once accepted (at once on later starts). */
+  /** The first-start consent prompt; true once accepted (at once on later starts), false when refused. */
   consent(): Promise<boolean>
 }
 

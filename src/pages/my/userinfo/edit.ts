@@ -1,0 +1,75 @@
+// Profile edit: avatar, nickname and gender. The avatar is uploaded when picked and saved with "保存";
+// a successful save also updates the name and picture that chat frames carry.
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/screen'
+
+export const GENDERS = [
+  { value: 1, label: '男' },
+  { value: 2, label: '女' },
+] as const
+
+export interface EditForm {
+  nickname: string
+  gender: 1 | 2 | ''
+  avatar_url: string
+}
+
+export function createProfileEdit(ctx: ScreenContext) {
+  const state = reactive({
+    user_id: undefined as number | string | undefined,
+    editForm: { nickname: '', gender: '', avatar_url: '' } as EditForm,
+    uploading: false,
+  })
+
+  async function getDetail(): Promise<void> {
+    const reply = await ctx.api.user_api.getDetail()
+    const result = reply.data?.result
+    if (!result || typeof result !== 'object') return
+    state.user_id = result.id
+    state.editForm = {
+      avatar_url: result.avatar ?? '',
+      nickname: result.nickname ?? '',
+      gender: result.gender ?? '',
+    }
+  }
+
+  async function chooseAvatar(): Promise<void> {
+    if (state.uploading) return
+    const [file] = await ctx.device.pictures.choose({
+      count: 1,
+      sizeType: ['compressed'],
+      sourceType: ['camera', 'album'],
+    })
+    if (!file) return
+    state.uploading = true
+    ctx.feedback.showLoading({ title: '正在上传中', mask: true })
+    const reply = await ctx.upload(file)
+    ctx.feedback.hideLoading()
+    state.uploading = false
+    // A failed upload leaves the old picture, without a message.
+    if (reply.code === 0 && reply.result?.url) state.editForm.avatar_url = reply.result.url
+  }
+
+  /** No check here: an empty nickname goes too, and the server's message says what it thinks. */
+  async function save(): Promise<void> {
+    const sent = { ...state.editForm }
+    const reply = await ctx.api.user_api.saveUserInfo(sent)
+    ctx.feedback.toast({ title: reply.data?.message ?? '' })
+    if (reply.data?.code === 0)
+      await ctx.session.writeProfile({ nickname: sent.nickname, avatar: sent.avatar_url })
+  }
+
+  return {
+    state,
+    onLoad: getDetail,
+    chooseAvatar,
+    chooseGender(gender: 1 | 2): void {
+      state.editForm.gender = gender
+    },
+    save,
+  }
+}
+
+export type ProfileEdit = ReturnType<typeof createProfileEdit>
+/** The profile screen offers the screens above it no operation. */
+export type ProfileEditOps = Pick<ProfileEdit, never>
