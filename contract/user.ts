@@ -179,21 +179,26 @@ export const Certification = Reply({
 })
 export type Certification = Static<typeof Certification>
 
-export interface Favourite {
-  collect_id: NumText
-  goods_id: NumText
-  goods_name: string
-  goods_price: NumText
-  goods_image_url: string[]
-  seller_avatar_url: string
-  seller_nickname: string
-}
+/** A favourite of the signed-in user, newest first. */
+export const Favourite = Reply({
+  collect_id: NumTextSchema,
+  goods_id: NumTextSchema,
+  goods_name: Type.String(),
+  goods_price: Amount,
+  goods_image_url: Type.Array(Type.String()),
+  seller_avatar_url: Type.String(),
+  seller_nickname: Type.String(),
+})
+export type Favourite = Static<typeof Favourite>
 
-export interface HistoryRow {
-  goods_id: NumText
-  goods_image_url: string
-  goods_price: NumText
-}
+/** A listing the signed-in user has opened, the latest view first (one row per listing). */
+export const HistoryRow = Reply({
+  goods_id: NumTextSchema,
+  /** The first picture, or empty. */
+  goods_image_url: Type.String(),
+  goods_price: Amount,
+})
+export type HistoryRow = Static<typeof HistoryRow>
 
 const ListingTypeValue = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
 
@@ -376,4 +381,7 @@ export const userReplies = {
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
   logout: Type.Null(),
+  collectList: PagedReply(Favourite),
+  collectDelete: Type.Null(),
+  getHistory: PagedReply(HistoryRow),
 } as const satisfies Partial<Record<UserOp, TSchema>>

@@ -42,6 +42,8 @@ import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
 import { userRoutesPlugin } from './routes/user'
 import { accountRoutes } from './routes/account'
 import { goodsRoutesPlugin } from './routes/goods'
+import { catalogueRoutes } from './routes/catalogue'
+import { favouriteRoutes } from './routes/favourites'
 import { messageRoutesPlugin } from './routes/message'
 import { fileRoutes } from './routes/files'
 import { pendingRoutes } from './routes/pending'
@@ -141,6 +143,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     userRoutesPlugin(scope, ctx)
     accountRoutes(scope, ctx)
     goodsRoutesPlugin(scope, ctx)
+    catalogueRoutes(scope, ctx)
+    favouriteRoutes(scope, ctx)
     messageRoutesPlugin(scope, ctx)
     orderRoutesPlugin(scope, ctx)
     publishingRoutes(scope, ctx)

@@ -43,9 +43,9 @@ describe('the reply check', () => {
     ],
     ['a refusal without a message', 'GET', detailPath, { code: 1, message: '' }, /refusal/],
     [
-      'a success where no operation is built',
+      'a success on a path that has no reply schema',
       'GET',
-      '/api/goods/search',
+      '/api/goods/nothing-here',
       { code: 0, message: 'ok', result: {} },
       /no reply schema/,
     ],

@@ -17,9 +17,11 @@ const steps: ReadonlyArray<() => string> = [
   () => readFileSync(join(here, 'steps', 'messaging.sql'), 'utf8'),
   () => readFileSync(join(here, 'steps', 'limits.sql'), 'utf8'),
   () => readFileSync(join(here, 'steps', 'account.sql'), 'utf8'),
+
+  () => readFileSync(join(here, 'steps', 'catalogue.sql'), 'utf8'),
 ]
 
-/** The `user_version` of a database this server has brought up to date. */
+/** The schema version a migrated database has. */
 export const SCHEMA_VERSION = steps.length
 
 export function migrate(db: Db): void {

@@ -7,7 +7,9 @@
 import type { Db } from '../db/migrate'
 import type { Clock } from '../clock'
 import type { Settings } from '../settings'
+import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
+import { createFavourites } from './favourites'
 import { createLedger } from './ledger'
 import { createListings } from './listings'
 import { createNotices } from './notices'
@@ -101,6 +103,8 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
   })
+  const favourites = createFavourites(db, { clock })
+  const catalogue = createCatalogue(db, { clock, favourites })
   const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
   return {
@@ -121,6 +125,8 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     wallet,
     rooms,
     service,
+    favourites,
+    catalogue,
   }
 }
 

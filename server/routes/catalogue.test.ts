@@ -113,15 +113,9 @@ describe('home screen records', () => {
     expect(found.body).toBe('PK fake package')
   })
 
-  it('answers "coming soon" for operations not built yet, and 404 envelopes elsewhere', async () => {
+  // Every operation is built now; the next test keeps "coming soon" to the ones without a reply schema.
+  it('answers 404 envelopes for paths that are no operation', async () => {
     t = await makeApp()
-    for (const [method, url] of [
-      ['GET', '/api/goods/search'],
-      ['POST', '/api/goods/collect/delete'],
-      ['GET', '/api/goods/collect/delete?collect_id=1'],
-    ] as const) {
-      expect(await t.call(method, url)).toMatchObject({ code: 1, message: '功能即将开放' })
-    }
     const missing = await t.call('GET', '/api/goods/nothing-here')
     expect(missing).toMatchObject({ code: 404, status: 404 })
   })

@@ -185,9 +185,12 @@ export function makeListing(over: Partial<ListingRow> = {}): ListingRow {
     goods_name: `账号${id}`,
     goods_price: '100.00',
     goods_image_url: `/uploads/${id}.png`,
+    type: 1,
+    sku_cnt: 1,
     os: 1,
     client_area_name: '微信区',
     server_area_name: '1服',
+    role_info: [],
     ...over,
   }
 }

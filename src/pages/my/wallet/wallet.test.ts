@@ -10,7 +10,7 @@ const wallet = (over: Partial<Wallet> = {}): Wallet => ({
   balance: '100.00',
   wait_calculate: '50.00',
   withdraw_fee: '0.00',
-  withdraw_fee_rate: '0.01',
+  withdraw_fee_rate: 0.01,
   ...over,
 })
 

@@ -12,7 +12,7 @@ const wallet = (over: Partial<Wallet> = {}): Wallet => ({
   balance: '100.00',
   wait_calculate: '50.00',
   withdraw_fee: '0.50',
-  withdraw_fee_rate: '0.01',
+  withdraw_fee_rate: 0.01,
   ...over,
 })
 const acc = (account_id: number, account: string): PayoutAccount => ({
