@@ -33,7 +33,7 @@ import { seedIfEmpty } from './db/seed'
 import { createDomain } from './domain'
 import { ensureDefaultAvatars } from './artwork'
 import { installErrorHandling } from './http'
-import { installGuards } from './guard'
+import { installGuards, refusalSummary } from './guard'
 import { Hub } from './live/hub'
 import { handleProtocols, registerLive } from './live/transport'
 import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
@@ -108,7 +108,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   installErrorHandling(app)
   installGuards(app, ctx)
 
+  const quietRefusal = refusalSummary(clock, app.log)
   app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode === 429 && quietRefusal(request.routeOptions.url ?? '')) return
     request.log.info(
       {
         method: request.method,

@@ -1,11 +1,12 @@
 // What every request meets before and after its route: time limits on bodies and whole requests, a
 // cap on connections per client address, and the safety headers (with the app page's CSP).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Socket } from 'node:net'
 import type { AppContext } from './context'
+import type { Clock } from './clock'
 import { fail, MESSAGES } from './http'
 
 export const TIMED_OUT = '请求超时，请重试'
@@ -68,6 +69,27 @@ function timeOut(request: FastifyRequest, reply: FastifyReply, status: number, m
   }
   reply.raw.once('finish', () => socket?.destroy())
   void reply.status(status).header('Connection', 'close').send(fail(message, status))
+}
+
+/**
+ * Refusals for going too fast (429) come in floods: the first of a route each minute is logged as
+ * usual, the rest are counted and told in one line when the next minute's first one comes. Returns
+ * whether the caller may skip its own log line.
+ */
+export function refusalSummary(clock: Clock, log: FastifyBaseLogger): (route: string) => boolean {
+  const minutes = new Map<string, { since: number; skipped: number }>()
+  return (route) => {
+    const now = clock.nowMs()
+    const seen = minutes.get(route)
+    if (seen && now - seen.since < 60_000) {
+      seen.skipped++
+      return true
+    }
+    if (seen && seen.skipped > 0)
+      log.info({ route, refused: seen.skipped }, 'more requests refused by limits')
+    minutes.set(route, { since: now, skipped: 0 })
+    return false
+  }
 }
 
 export function installGuards(app: FastifyInstance, ctx: AppContext): void {

@@ -51,7 +51,9 @@ async function probe(steps: Step[]): Promise<Answer> {
 const numberLocked = /^该手机号验证码错误次数过多，验证码登录已暂停，请\d+分钟后再试$/
 
 describe('sign-in codes cannot be guessed or sent without limit', () => {
-  it.each<[string, Record<string, string>, Step[], Partial<Answer> & { message: string | RegExp }]>([
+  it.each<
+    [string, Record<string, string>, Step[], Omit<Partial<Answer>, 'message'> & { message: string | RegExp }]
+  >([
     [
       'ten wrong codes from two addresses, with resends between, lock the number',
       {},
