@@ -28,7 +28,7 @@ export function appPolicy(scriptHashes: readonly string[]): string {
   ].join('; ')
 }
 
-/** Everything else (JSON replies, files) runs nothing and is framed by nobody. */
+/** JSON replies run nothing and are framed by nobody. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /** The sha256 source of every inline <script> of a page, in the form a CSP names it. */
@@ -126,8 +126,10 @@ export function installGuards(app: FastifyInstance, ctx: AppContext): void {
     reply.header('Referrer-Policy', 'no-referrer')
     reply.header('X-Frame-Options', 'DENY')
     if (reply.getHeader('Content-Security-Policy') === undefined) {
-      const html = String(reply.getHeader('Content-Type') ?? '').startsWith('text/html')
-      reply.header('Content-Security-Policy', html ? pagePolicy() : API_POLICY)
+      // Anything but a JSON reply gets the page's policy: a browser takes the headers of a 304 for the
+      // page it revalidated, and a 304 has no type to tell it by.
+      const json = String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')
+      reply.header('Content-Security-Policy', json ? API_POLICY : pagePolicy())
     }
     return payload
   })
