@@ -8,6 +8,7 @@
  *                    domain/index.ts and reached as ctx.users, ctx.sessions, ctx.sms, ctx.chat, …
  *   auth.ts          reading the bearer token and the 999 / 800 guards
  *   http.ts          the envelope, validation messages, error and 404 handling, paging
+ *   guard.ts         body and request time-outs, connections per address, safety headers and the page's CSP
  *   routes/          one file per endpoint group, paths as the contract's route tables give them;
  *                    pending.ts answers "coming soon" for operations not built yet; files.ts serves
  *                    uploads, seed pictures, the app package and the built app
