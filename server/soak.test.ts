@@ -9,13 +9,14 @@ import { Agent, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { listen, makeApp, offerListing, signIn, type TestApp } from './testing'
 
-const MEASURED = 300
 /**
- * Rounds of MEASURED requests, idle and under attack in turn (the attacker is stopped with SIGSTOP
- * for the idle ones), so that the load of the machine weighs on both alike; the median round's p99
- * is each figure.
+ * The victim's requests are measured in short slices, idle and under attack in turn (the attacker is
+ * stopped with SIGSTOP for the idle ones), idle first and attack first alternately: whatever else
+ * loads the machine meanwhile (other test files) weighs on both pools alike. Each figure is the p99
+ * of its pool.
  */
-const ROUNDS = 6
+const SLICES = 24
+const SLICE = 50
 const STALLED = 50
 const ATTACK_LIMIT_MS = 10_000
 /** One flooding connection, a code send FLOOD_GAP_MS after each answer (some 60 a second; an app sends one a minute). */
@@ -90,19 +91,14 @@ function get(agent: Agent, port: number, path: string, token: string): Promise<n
   })
 }
 
-/** The 99th percentile of the victim's round trips over MEASURED sequential requests. */
-async function p99(agent: Agent, port: number, token: string): Promise<number> {
+/** The victim's round trips over `n` sequential requests, in milliseconds. */
+async function measure(agent: Agent, port: number, token: string, n: number): Promise<number[]> {
   const times: number[] = []
-  for (let i = 0; i < MEASURED; i++) times.push(await get(agent, port, '/api/user/user/detail', token))
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length * 0.99)]!
+  for (let i = 0; i < n; i++) times.push(await get(agent, port, '/api/user/user/detail', token))
+  return times
 }
 
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b)
-  const mid = sorted.length / 2
-  return Number.isInteger(mid) ? (sorted[mid - 1]! + sorted[mid]!) / 2 : sorted[Math.floor(mid)]!
-}
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)]!
 
 describe('soak', () => {
   it("keeps another user's p99 within twice the idle p99 while the limits hold an attack off", async () => {
@@ -123,7 +119,7 @@ describe('soak', () => {
 
     const victimAgent = new Agent({ keepAlive: true, maxSockets: 1 })
     // Warm up.
-    for (let i = 0; i < 3; i++) await p99(victimAgent, port, victim.token)
+    await measure(victimAgent, port, victim.token, 600)
 
     const child = spawn(
       process.execPath,
@@ -153,31 +149,29 @@ describe('soak', () => {
       for (let i = 0; i < 300 && t.app.tovik.hub.socketsOf(attacker.user_id) > 0; i++)
         await new Promise((resolve) => setTimeout(resolve, 10))
       expect(t.app.tovik.hub.socketsOf(attacker.user_id)).toBe(0)
-      const idleRounds: number[] = []
-      const attackRounds: number[] = []
-      const idleRound = async () => {
+      const idleTimes: number[] = []
+      const attackTimes: number[] = []
+      const idleSlice = async () => {
         child.kill('SIGSTOP')
-        idleRounds.push(await p99(victimAgent, port, victim.token))
+        idleTimes.push(...(await measure(victimAgent, port, victim.token, SLICE)))
         child.kill('SIGCONT')
       }
-      const attackRound = async () => {
+      const attackSlice = async () => {
         // A moment for the attacker to be at full speed again.
-        await new Promise((resolve) => setTimeout(resolve, 50))
-        attackRounds.push(await p99(victimAgent, port, victim.token))
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        attackTimes.push(...(await measure(victimAgent, port, victim.token, SLICE)))
       }
-      // In turns, idle first and attack first alternately, so that a drift of the machine or of
-      // the process (warming up, settling) favours neither.
-      for (let r = 0; r < ROUNDS; r++) {
+      for (let r = 0; r < SLICES; r++) {
         if (r % 2 === 0) {
-          await idleRound()
-          await attackRound()
+          await idleSlice()
+          await attackSlice()
         } else {
-          await attackRound()
-          await idleRound()
+          await attackSlice()
+          await idleSlice()
         }
       }
-      const idle = median(idleRounds)
-      const underAttack = median(attackRounds)
+      const idle = p99(idleTimes)
+      const underAttack = p99(attackTimes)
       const held = await new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n)))
       child.kill('SIGTERM')
       await exited
@@ -192,7 +186,7 @@ describe('soak', () => {
       }
       console.log(
         `soak: victim p99 idle ${idle.toFixed(2)} ms, under attack ${underAttack.toFixed(2)} ms ` +
-          `(rounds ${idleRounds.map((x) => x.toFixed(2)).join('/')} vs ${attackRounds.map((x) => x.toFixed(2)).join('/')}); ` +
+          `(${idleTimes.length} requests each); ` +
           `code sends ${JSON.stringify(counts)}; ${held} connections open`,
       )
       // The stalled bodies were really held open meanwhile (they time out only later).
