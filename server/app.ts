@@ -8,6 +8,7 @@
  *                    domain/index.ts and reached as ctx.users, ctx.sessions, ctx.sms, ctx.chat, …
  *   auth.ts          reading the bearer token and the 999 / 800 guards
  *   http.ts          the envelope, validation messages, error and 404 handling, paging
+ *   guard.ts         body and request time-outs, connections per address, safety headers and the page's CSP
  *   routes/          one file per endpoint group, paths as the contract's route tables give them;
  *                    pending.ts answers "coming soon" for operations not built yet; files.ts serves
  *                    uploads, seed pictures, the app package and the built app
@@ -35,7 +36,7 @@ import { seedIfEmpty } from './db/seed'
 import { createDomain } from './domain'
 import { ensureDefaultAvatars } from './artwork'
 import { installErrorHandling } from './http'
-import { installGuards } from './guard'
+import { installGuards, refusalSummary } from './guard'
 import { Hub } from './live/hub'
 import { handleProtocols, registerLive } from './live/transport'
 import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
@@ -123,7 +124,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   installErrorHandling(app)
   installGuards(app, ctx)
 
+  const quietRefusal = refusalSummary(clock, app.log)
   app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode === 429 && quietRefusal(request.routeOptions.url ?? '')) return
     request.log.info(
       {
         method: request.method,

@@ -154,6 +154,18 @@ describe('headers and files', () => {
       expect(String(res.headers[name]), name).toMatch(value)
   })
 
+  it('gives a revalidated page (304) the page policy too, since the browser applies its headers', async () => {
+    t = await makeApp({ TOVIK_STATIC_DIR: staticDir(PAGE) })
+    const first = await t.inject({ method: 'GET', url: '/' })
+    const again = await t.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy'])
+  })
+
   it('keeps the data folder and everything in it to the owner', async () => {
     t = await makeApp()
     const { token } = await signIn(t, '13800000001')

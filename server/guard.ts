@@ -1,11 +1,12 @@
 // What every request meets before and after its route: time limits on bodies and whole requests, a
 // cap on connections per client address, and the safety headers (with the app page's CSP).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Socket } from 'node:net'
 import type { AppContext } from './context'
+import type { Clock } from './clock'
 import { fail, MESSAGES } from './http'
 
 export const TIMED_OUT = '请求超时，请重试'
@@ -27,7 +28,7 @@ export function appPolicy(scriptHashes: readonly string[]): string {
   ].join('; ')
 }
 
-/** Everything else (JSON replies, files) runs nothing and is framed by nobody. */
+/** JSON replies run nothing and are framed by nobody. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /** The sha256 source of every inline <script> of a page, in the form a CSP names it. */
@@ -70,6 +71,27 @@ function timeOut(request: FastifyRequest, reply: FastifyReply, status: number, m
   void reply.status(status).header('Connection', 'close').send(fail(message, status))
 }
 
+/**
+ * Refusals for going too fast (429) come in floods: the first of a route each minute is logged as
+ * usual, the rest are counted and told in one line when the next minute's first one comes. Returns
+ * whether the caller may skip its own log line.
+ */
+export function refusalSummary(clock: Clock, log: FastifyBaseLogger): (route: string) => boolean {
+  const minutes = new Map<string, { since: number; skipped: number }>()
+  return (route) => {
+    const now = clock.nowMs()
+    const seen = minutes.get(route)
+    if (seen && now - seen.since < 60_000) {
+      seen.skipped++
+      return true
+    }
+    if (seen && seen.skipped > 0)
+      log.info({ route, refused: seen.skipped }, 'more requests refused by limits')
+    minutes.set(route, { since: now, skipped: 0 })
+    return false
+  }
+}
+
 export function installGuards(app: FastifyInstance, ctx: AppContext): void {
   const { bodyTimeoutMs, requestTimeoutMs, connectionsPerAddress } = ctx.settings.limits
 
@@ -104,8 +126,10 @@ export function installGuards(app: FastifyInstance, ctx: AppContext): void {
     reply.header('Referrer-Policy', 'no-referrer')
     reply.header('X-Frame-Options', 'DENY')
     if (reply.getHeader('Content-Security-Policy') === undefined) {
-      const html = String(reply.getHeader('Content-Type') ?? '').startsWith('text/html')
-      reply.header('Content-Security-Policy', html ? pagePolicy() : API_POLICY)
+      // Anything but a JSON reply gets the page's policy: a browser takes the headers of a 304 for the
+      // page it revalidated, and a 304 has no type to tell it by.
+      const json = String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')
+      reply.header('Content-Security-Policy', json ? API_POLICY : pagePolicy())
     }
     return payload
   })

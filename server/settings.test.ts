@@ -79,3 +79,25 @@ describe('the withdrawal fee rate', () => {
     else expect(load().withdrawFeeRate).toBe(rate)
   })
 })
+
+describe('limits', () => {
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['true', true],
+    ['1', true],
+    ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],
+  ])('TOVIK_TRUST_PROXY=%j trusts %j', (raw, trusted) => {
+    expect(loadSettings({ TOVIK_DATA_DIR: tempDir(), TOVIK_TRUST_PROXY: raw }).limits.trustProxy).toBe(
+      trusted,
+    )
+  })
+
+  it('refuses a limit that is not a whole number of at least one', () => {
+    for (const raw of ['0', '-1', '1.5', 'many'])
+      expect(() => loadSettings({ TOVIK_DATA_DIR: tempDir(), TOVIK_SOCKETS_PER_USER: raw })).toThrow(
+        /TOVIK_SOCKETS_PER_USER must be an integer ≥ 1/,
+      )
+  })
+})

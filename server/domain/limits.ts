@@ -31,6 +31,14 @@ export function tokenBucket(clock: Clock, burst: number, perMinute: number) {
   const level = (b: { tokens: number; at: number }, now: number) =>
     Math.min(burst, b.tokens + (now - b.at) * refillPerMs)
   return {
+    /** The seconds until `key` has a token again; 0 when it has one now. Takes nothing. */
+    wait(key: string): number {
+      const b = buckets.get(key)
+      if (!b) return 0
+      const tokens = level(b, clock.nowMs())
+      return tokens >= 1 ? 0 : Math.ceil((1 - tokens) / refillPerMs / 1000)
+    },
+
     /** Takes one token for `key`; the seconds until the next one when there is none. */
     take(key: string): { ok: true } | { ok: false; retryAfterSeconds: number } {
       const now = clock.nowMs()
@@ -98,6 +106,16 @@ export function createLimits(db: Db, { clock, limits }: LimitsDeps) {
     codeSend(address: string): { ok: true } | Throttled {
       const taken = sends.take(address)
       return taken.ok ? taken : throttled('获取验证码', taken.retryAfterSeconds)
+    },
+
+    /**
+     * The refusal a code send or sign-in from this address would meet now, or null: checked before
+     * the body is read, so that a flood costs as little as possible. Takes nothing.
+     */
+    early(kind: 'codeSend' | 'signIn', address: string): Throttled | null {
+      const wait = (kind === 'codeSend' ? sends : attempts).wait(address)
+      if (wait === 0) return null
+      return throttled(kind === 'codeSend' ? '获取验证码' : '登录尝试', wait)
     },
 
     /** One sign-in attempt from this address; refused once its bucket is empty. */

@@ -3,6 +3,8 @@ import type { WebSocket } from 'ws'
 /** Close codes the hub uses; 4401 makes the app's reconnection run into a refused upgrade (sign in again). */
 export const CLOSE_REVOKED = 4401
 export const CLOSE_TOO_MANY = 4008
+/** A socket that kept sending far beyond the user's frame budget. */
+export const CLOSE_FLOODING = 4029
 
 export interface HubOptions {
   /** Live sockets per user; one more closes the oldest. */

@@ -153,6 +153,18 @@ describe('one account cannot use resources without bound', () => {
     expect(b.received.filter(isChat).length).toBe(120)
   })
 
+  it('closes a socket that keeps sending as many frames again as the budget, within the minute', async () => {
+    const { url, alice, group_no } = await pair({ TOVIK_CHAT_FRAMES_PER_MINUTE: '5' })
+    const a = await open(url, alice)
+    const closed = closing(a)
+    for (let i = 0; i < 10; i++) a.send(chat(group_no, 1, { text: `第${i}条` }))
+    a.send('ping')
+    await a.next((s) => s === 'pong')
+    expect(a.socket.readyState).toBe(a.socket.OPEN)
+    a.send(chat(group_no, 1, { text: '第十一条' }))
+    expect(await closed).toEqual({ code: 4029, reason: 'too many frames' })
+  })
+
   it.each<[string, Record<string, string>, number[], { code: number; message: string }]>([
     [
       'a third picture within the hour',

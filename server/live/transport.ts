@@ -5,7 +5,7 @@ import { Value } from '@sinclair/typebox/value'
 import { FrameHeadSchema, type FrameHead } from '../../contract/frames'
 import { bearerToken, SIGNED_OUT, TOKEN_PATTERN } from '../auth'
 import type { Session } from '../domain/sessions'
-import { CLOSE_REVOKED } from './hub'
+import { CLOSE_FLOODING, CLOSE_REVOKED } from './hub'
 import type { AppContext } from '../context'
 import type { Clock } from '../clock'
 import { routeFrame, type Json } from './router'
@@ -113,22 +113,37 @@ export function registerLive(app: FastifyInstance, ctx: AppContext): void {
       ctx.hub.closeTokens([tokenHash], 'token expired')
     })
 
+    let dropped = { since: ctx.clock.nowMs(), count: 0 }
+    const revoked = () => {
+      ctx.hub.remove(userId, socket)
+      socket.close(CLOSE_REVOKED, 'token no longer valid')
+    }
+
     // Frames over MAX_FRAME_BYTES never get here: the socket library closes with 1009 (see app.ts).
     socket.on('message', (data, isBinary) => {
       if (isBinary) return
-      // A token revoked or run out since the upgrade acts on nothing more.
-      if (!ctx.sessions.sessionOfHash(tokenHash)) {
-        ctx.hub.remove(userId, socket)
-        socket.close(CLOSE_REVOKED, 'token no longer valid')
-        return
-      }
       const text = data.toString()
       if (text === 'ping') {
+        // Revocations close the socket themselves; the heartbeat only needs the token's own end.
+        if (ctx.clock.now() >= expiresAt) return revoked()
         socket.send('pong')
         return
       }
+      // Over the user's budget: dropped before any work is spent on it; a socket that keeps
+      // sending far beyond it (as many again as the budget, within the minute) is closed.
+      if (!allow()) {
+        const now = ctx.clock.nowMs()
+        if (now - dropped.since >= 60_000) dropped = { since: now, count: 0 }
+        if (++dropped.count > ctx.settings.limits.chatFramesPerMinute) {
+          ctx.hub.remove(userId, socket)
+          socket.close(CLOSE_FLOODING, 'too many frames')
+        }
+        return
+      }
+      // A token revoked or run out since the upgrade acts on nothing more.
+      if (!ctx.sessions.sessionOfHash(tokenHash)) return revoked()
       const frame = parseFrame(text)
-      if (!frame || !allow()) return
+      if (!frame) return
       try {
         routeFrame(ctx, { userId, socket, log }, frame)
       } catch (err) {

@@ -35,7 +35,13 @@ export function pictureExtension(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' |
 export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: Static<typeof userRequests.getVerCode> }>(
     userRoutes.getVerCode.path,
-    { schema: { body: userRequests.getVerCode } },
+    {
+      schema: { body: userRequests.getVerCode },
+      onRequest: async (request, reply) => {
+        const refused = ctx.limits.early('codeSend', request.ip)
+        if (refused) return tooFast(reply, refused)
+      },
+    },
     async (request, reply) => {
       const outcome = ctx.sms.send(request.body.phone, request.ip)
       if (outcome.ok) return ok(null, '验证码已发送')

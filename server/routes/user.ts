@@ -27,7 +27,13 @@ export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: Static<typeof userRequests.phoneRegister> }>(
     userRoutes.phoneRegister.path,
-    { schema: { body: userRequests.phoneRegister } },
+    {
+      schema: { body: userRequests.phoneRegister },
+      onRequest: async (request, reply) => {
+        const refused = ctx.limits.early('signIn', request.ip)
+        if (refused) return tooFast(reply, refused)
+      },
+    },
     async (request, reply) => {
       const outcome = ctx.sessions.signIn(request.body.phone, request.body.code, request.ip)
       if (!outcome.ok) return 'limited' in outcome ? tooFast(reply, outcome) : fail(outcome.message)
