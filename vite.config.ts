@@ -36,12 +36,29 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+// Vant's icon font also names copies on a remote host as fallbacks. The app loads nothing from off
+// its own origin (its content policy refuses it), and the woff2 above serves every browser it runs on.
+function noRemoteFonts(): Plugin {
+  const remote = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*?\1\)(?:\s*format\(["'][^"']*["']\))?/g
+  return {
+    name: 'tovik:no-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type === 'asset' && asset.fileName.endsWith('.css'))
+          asset.source = String(asset.source).replace(remote, '')
+      }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     // Imports only the Vant components (and their styles) that templates use.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontAsFile(),
+    noRemoteFonts(),
   ],
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
