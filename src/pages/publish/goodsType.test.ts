@@ -4,6 +4,12 @@ import type { ClientArea } from '../../../contract/goods'
 import { createPublish, encodeGame } from './publish'
 import { AREA_PLACEHOLDER, createPublishType, decodeQueryObject } from './goodsType'
 
+/** The route and query of the latest push. */
+function lastPush(t: ReturnType<typeof createTestContext>) {
+  const call = t.navigator.calls.at(-1)
+  return call?.op === 'navigateTo' ? call : { route: '', query: {} as Record<string, string> }
+}
+
 const AREAS = '/api/goods/game-area/option'
 const GAMES = '/api/goods/game/list'
 const areas: ClientArea[] = [
@@ -27,7 +33,7 @@ describe('publish tab', () => {
     expect(screen.state.list).toEqual([wanted])
 
     screen.openGame(wanted)
-    const call = t.navigator.calls.at(-1) as { route: string; query: { games: string } }
+    const call = lastPush(t)
     expect(call.route).toBe('pages/publish/goodsType')
     expect(decodeQueryObject(call.query.games)).toEqual(wanted)
   })
@@ -70,7 +76,7 @@ describe('type screen', () => {
     void screen.chooseOs('3')
     screen.confirmArea([areas[0], undefined])
     screen.next()
-    const call = t.navigator.calls.at(-1) as { route: string; query: { formdata: string } }
+    const call = lastPush(t)
     expect(call.route).toBe('pages/publish/goodsDetails')
     expect(decodeQueryObject(call.query.formdata)).toEqual({
       goods_id: 0,
