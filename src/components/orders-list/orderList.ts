@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { createPagedList, ROUTES, type ScreenContext } from '@/screen'
 import type { OrderRow } from '../../../contract/order'
+import { guarded } from './guarded'
 
 export type OrderSide = 'bought' | 'sold'
 
@@ -52,41 +53,29 @@ export function createOrderList(ctx: ScreenContext, side: OrderSide) {
     ctx.nav.navigateTo(orderRoute, { order_no: row.order_no })
   }
 
-  async function chat(row: OrderRow): Promise<void> {
-    if (state.busy) return
-    state.busy = true
-    try {
-      const user_type = side === 'sold' ? 1 : row.source === 1 ? 2 : 1
-      const user_id = side === 'bought' ? row.seller_id : row.buyer_id
-      const reply = await ctx.api.message_api.getObtain({ user_type, user_id })
-      const body = reply.data
-      if (body?.code === 0 && body.result) {
-        ctx.nav.navigateTo(ROUTES.chat, { userInfo: partnerOf(side, row, body.result.group_no) })
-      } else if (body?.message) ctx.feedback.toast({ title: body.message })
-    } finally {
-      state.busy = false
-    }
-  }
+  const chat = guarded(ctx.scope, state, async (row: OrderRow) => {
+    const user_type = side === 'sold' ? 1 : row.source === 1 ? 2 : 1
+    const user_id = side === 'bought' ? row.seller_id : row.buyer_id
+    const reply = await ctx.api.message_api.getObtain({ user_type, user_id })
+    const body = reply.data
+    if (body?.code === 0 && body.result) {
+      ctx.nav.navigateTo(ROUTES.chat, { userInfo: partnerOf(side, row, body.result.group_no) })
+    } else if (body?.message) ctx.feedback.toast({ title: body.message })
+  })
 
-  async function confirmReceipt(row: OrderRow): Promise<void> {
-    if (state.busy) return
-    state.busy = true
-    try {
-      const { confirm } = await ctx.feedback.modal({
-        title: '收货提示',
-        content: '确认收货后钱款将打入卖家账户，您无法再发起退款等售后申请，请谨慎操作',
-      })
-      if (!confirm) return
-      const reply = await ctx.api.order_api.complete({ order_no: row.order_no })
-      const body = reply.data
-      if (body?.message) ctx.feedback.toast({ title: body.message })
-      if (body?.code !== 0) return
-      void paged.restart()
-      ctx.scope.setTimeout(() => openOrder(row), OPEN_AFTER_RECEIPT_MS)
-    } finally {
-      state.busy = false
-    }
-  }
+  const confirmReceipt = guarded(ctx.scope, state, async (row: OrderRow) => {
+    const { confirm } = await ctx.feedback.modal({
+      title: '收货提示',
+      content: '确认收货后钱款将打入卖家账户，您无法再发起退款等售后申请，请谨慎操作',
+    })
+    if (!confirm) return
+    const reply = await ctx.api.order_api.complete({ order_no: row.order_no })
+    const body = reply.data
+    if (body?.message) ctx.feedback.toast({ title: body.message })
+    if (body?.code !== 0) return
+    void paged.restart()
+    ctx.scope.setTimeout(() => openOrder(row), OPEN_AFTER_RECEIPT_MS)
+  })
 
   return {
     state,

@@ -6,6 +6,7 @@ import { ROUTES, type ScreenContext } from '@/screen'
 import type { Role } from '../../../contract/goods'
 import type { ListingRecord } from '../../../contract/user'
 import { BIND_TAGS } from '../../../contract/vocabulary'
+import { guarded } from '@/components/orders-list/guarded'
 import { decodeQueryObject } from './goodsType'
 
 export const MAX_PICTURES = 9
@@ -103,7 +104,7 @@ export function createPublishDetails(ctx: ScreenContext) {
     showRolePicker: false,
     roleSearch: '',
     showPassword: false,
-    saving: false,
+    busy: false,
   })
 
   const kinds = computed(() =>
@@ -174,8 +175,7 @@ export function createPublishDetails(ctx: ScreenContext) {
     if (confirm) state.pictures.splice(index, 1)
   }
 
-  async function save(): Promise<void> {
-    if (state.saving) return
+  const save = guarded(ctx.scope, state, async () => {
     const tags = state.tags.filter((t) => t.on).map((t) => t.name)
     const fault = firstFault({
       form: state.formData,
@@ -191,23 +191,18 @@ export function createPublishDetails(ctx: ScreenContext) {
       role_info: chosenRoles.value.map((r) => ({ role_id: r.role_id, number: r.number ?? 0 })),
       bind_tag: tags.join(','),
     }
-    state.saving = true
-    try {
-      const send = record.goods_id ? ctx.api.user_api.updatePublish : ctx.api.user_api.addPublish
-      const reply = await send(record as Parameters<typeof send>[0])
-      const body = reply.data
-      if (body?.message) ctx.feedback.toast({ title: body.message })
-      if (body?.code !== 0 || !body.result) return
-      const goodsId = body.result.goods_id
-      state.formData = {}
-      ctx.scope.setTimeout(
-        () => ctx.nav.navigateTo(ROUTES.listingDetails, { goods_id: goodsId, sourcePage: 'goodsDetails' }),
-        OPEN_DETAILS_MS,
-      )
-    } finally {
-      state.saving = false
-    }
-  }
+    const send = record.goods_id ? ctx.api.user_api.updatePublish : ctx.api.user_api.addPublish
+    const reply = await send(record as Parameters<typeof send>[0])
+    const body = reply.data
+    if (body?.message) ctx.feedback.toast({ title: body.message })
+    if (body?.code !== 0 || !body.result) return
+    const goodsId = body.result.goods_id
+    state.formData = {}
+    ctx.scope.setTimeout(
+      () => ctx.nav.navigateTo(ROUTES.listingDetails, { goods_id: goodsId, sourcePage: 'goodsDetails' }),
+      OPEN_DETAILS_MS,
+    )
+  })
 
   return {
     state,
