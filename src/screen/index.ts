@@ -10,10 +10,9 @@ export {
 } from './context'
 export { provideScreen, SCREEN, SERVICES, useScreen, useScreenContext, type ScreenBinding } from './useScreen'
 export { createScreenScope, type ScreenScope, type Timer } from './scope'
+export { BOTTOM_WAIT_MS, REFRESH_STOP_MS } from './listTiming'
 export {
-  BOTTOM_WAIT_MS,
   createPagedList,
-  REFRESH_STOP_MS,
   type PagedList,
   type PagedListOptions,
   type PagedListState,

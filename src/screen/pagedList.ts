@@ -4,9 +4,9 @@
 // the newest request is shown.
 import { reactive } from 'vue'
 import type { ScreenScope, Timer } from './scope'
+import { BOTTOM_WAIT_MS, REFRESH_STOP_MS } from './listTiming'
 
-export const BOTTOM_WAIT_MS = 600
-export const REFRESH_STOP_MS = 500
+export { BOTTOM_WAIT_MS, REFRESH_STOP_MS }
 
 /** The reply as an endpoint operation hands it back (the body may be anything a server sent). */
 export interface PageReply<Row> {
