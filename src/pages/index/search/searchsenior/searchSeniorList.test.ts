@@ -86,6 +86,17 @@ describe('role pop-up', () => {
     ])
   })
 
+  it('the counter reports the value it settles on, 100 ms after the last change', async () => {
+    const { screen, counts } = await open()
+    for (const v of [1, 2, 3]) {
+      screen.onStepper(v, { role_id: 5 })
+      await vi.advanceTimersByTimeAsync(60)
+    }
+    expect(counts().凌霄).toBe(0)
+    await vi.advanceTimersByTimeAsync(40)
+    expect([counts().凌霄, screen.roles.role_info_text]).toEqual([3, '凌霄x3'])
+  })
+
   it('every counter back to 0 gives the placeholder and, after "确定", the condition []', async () => {
     const { screen, sentRoles } = await open([{ role_id: 12, role_name: '青鸾', number: 2 }])
     screen.handleCountClick(0, { role_id: 12 })

@@ -1,7 +1,7 @@
 // The starter-account result list: the shared list with a role filter. The condition comes from the
 // search word once, on opening; afterwards only the role pop-up and "重置" change it.
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '@/screen'
+import type { ScreenContext, Timer } from '@/screen'
 import type { Role } from '../../../../../contract/goods'
 import { createResultList } from '../shared/resultList'
 import { roleCondition, type RoleChoice } from '../shared/searchWord'
@@ -73,21 +73,38 @@ export function createSearchSeniorList(ctx: ScreenContext) {
     roles.roleKeyword ? roles.roleLists.filter((r) => r.role_name.includes(roles.roleKeyword)) : roles.roleLists,
   )
 
+  function handleCountClick(value: number | string, role: Pick<Role, 'role_id'>): void {
+    const target = roles.roleLists.find((r) => String(r.role_id) === String(role.role_id))
+    if (!target) return
+    target.number = Math.max(0, Math.floor(Number(value)) || 0)
+    roles.selectRoleLists = roles.roleLists
+      .filter((r) => r.number > 0)
+      .map(({ role_id, role_name, number }) => ({ role_id, role_name, number }))
+    formatLabel()
+  }
+
+  // A held plus button reports many values; only the one it settles on counts.
+  const waits = new Map<string, Timer>()
+  function onStepper(value: number | string, role: Pick<Role, 'role_id'>): void {
+    const key = String(role.role_id)
+    ctx.scope.clear(waits.get(key))
+    waits.set(
+      key,
+      ctx.scope.setTimeout(() => {
+        waits.delete(key)
+        handleCountClick(value, role)
+      }, STEPPER_DEBOUNCE_MS),
+    )
+  }
+
   return {
     ...base,
     roles,
     roleListMatch,
+    handleCountClick,
+    onStepper,
     openRoles(): void {
       roles.showRoles = true
-    },
-    handleCountClick(value: number | string, role: Pick<Role, 'role_id'>): void {
-      const target = roles.roleLists.find((r) => String(r.role_id) === String(role.role_id))
-      if (!target) return
-      target.number = Math.max(0, Math.floor(Number(value)) || 0)
-      roles.selectRoleLists = roles.roleLists
-        .filter((r) => r.number > 0)
-        .map(({ role_id, role_name, number }) => ({ role_id, role_name, number }))
-      formatLabel()
     },
   }
 }
