@@ -70,7 +70,9 @@ export function createSearchSeniorList(ctx: ScreenContext) {
   }
 
   const roleListMatch = computed(() =>
-    roles.roleKeyword ? roles.roleLists.filter((r) => r.role_name.includes(roles.roleKeyword)) : roles.roleLists,
+    roles.roleKeyword
+      ? roles.roleLists.filter((r) => r.role_name.includes(roles.roleKeyword))
+      : roles.roleLists,
   )
 
   function handleCountClick(value: number | string, role: Pick<Role, 'role_id'>): void {

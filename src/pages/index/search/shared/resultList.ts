@@ -94,7 +94,10 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
   let areasAsked = 0
   async function getAreaOptions(): Promise<void> {
     const mine = ++areasAsked
-    const reply = await ctx.api.goods_api.gameAreaOption({ game_id: state.formdata.game_id, os: state.formdata.os })
+    const reply = await ctx.api.goods_api.gameAreaOption({
+      game_id: state.formdata.game_id,
+      os: state.formdata.os,
+    })
     const list = reply.data?.result?.list
     if (mine === areasAsked && Array.isArray(list)) state.options = list
   }

@@ -32,7 +32,11 @@ export function parseSearchWord(text: string | undefined): SearchWord {
     type: scalar(o.type),
     role_info: roles
       .filter((r): r is RoleChoice => !!r && typeof r === 'object' && 'role_id' in r)
-      .map((r) => ({ role_id: r.role_id, role_name: String(r.role_name ?? ''), number: Number(r.number) || 0 }))
+      .map((r) => ({
+        role_id: r.role_id,
+        role_name: String(r.role_name ?? ''),
+        number: Number(r.number) || 0,
+      }))
       .filter((r) => r.number > 0),
   }
 }
