@@ -64,12 +64,12 @@ describe('opening', () => {
     expect(empty.screen.list.isShowList).toBe(false)
 
     const { t, screen, names } = await open(refused('系统繁忙'))
-    expect([screen.state.loadFailed, screen.list.isShowList]).toEqual([true, true])
+    expect([screen.loads.loadFailed, screen.list.isShowList]).toEqual([true, true])
     void screen.retry()
     await flush()
     t.answer(SEARCH, page(['x']))
     await flush()
-    expect([screen.state.loadFailed, names()]).toEqual([false, ['x']])
+    expect([screen.loads.loadFailed, names()]).toEqual([false, ['x']])
   })
 })
 

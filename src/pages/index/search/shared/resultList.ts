@@ -2,9 +2,10 @@
 // bar with the alternating price direction, and a drop-down filter panel (system, area, price). Pages
 // are appended as the user scrolls; a new sort or filter starts again at page 1.
 import { reactive } from 'vue'
-import { createPagedList, ROUTES, type ScreenContext, type Timer } from '@/screen'
+import type { ScreenContext, Timer } from '@/screen'
 import type { ClientArea, ListingRow, ServerArea } from '../../../../../contract/goods'
 import type { RoleCondition } from '../../../../../contract/common'
+import { createListingPages } from '../../../listingPages'
 import { parseSearchWord, type SearchWord } from './searchWord'
 
 /** The system labels of the filter panel and the `os` each sends ("通用" is no filter, not 3). */
@@ -67,29 +68,14 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
     /** -1 no panel, 0 the filter panel. */
     showPage: -1,
     showMask: false,
-    /** The first page is on its way. */
-    loading: false,
-    /** The last page asked for came back without a result. */
-    loadFailed: false,
   })
 
-  let asked = 0
-  const paged = createPagedList<ListingRow>({
-    async load(page) {
-      const mine = ++asked
-      state.loading = true
-      const reply = await ctx.api.goods_api.searchResult({ ...state.formdata, page })
-      if (mine === asked) {
-        state.loading = false
-        state.loadFailed = !reply.data?.result
-      }
-      return reply
-    },
+  const pages = createListingPages<ListingRow>(ctx, {
+    load: (page) => ctx.api.goods_api.searchResult({ ...state.formdata, page }),
     // The Part's lists load the next page at once.
     bottomWaitMs: 0,
-    scope: ctx.scope,
-    stopRefresh: () => ctx.nav.stopPullDownRefresh(),
   })
+  const paged = pages.paged
 
   let areasAsked = 0
   async function getAreaOptions(): Promise<void> {
@@ -128,6 +114,8 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
     state,
     /** Rows, page and the end of the list. */
     list: paged.state,
+    /** The first page on its way, the last one failed. */
+    loads: pages.state,
     onLoad(): void {
       ctx.stats.pageView(member.title)
       hooks.onOpen?.(word)
@@ -200,13 +188,8 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
       state.formdata.max_price = 0
       hooks.onReset?.()
     },
-    /** After a failed load: the first page again, or the page that failed. */
-    retry(): Promise<void> {
-      return paged.state.list.length ? paged.load(paged.state.page + 1) : paged.load(1)
-    },
-    openDetails(row: Pick<ListingRow, 'goods_id'>): void {
-      ctx.nav.navigateTo(ROUTES.listingDetails, { goods_id: row.goods_id })
-    },
+    retry: pages.retry,
+    openDetails: pages.openDetails,
   }
 }
 
