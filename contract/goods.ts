@@ -2,6 +2,7 @@
 // catalogues, listing details with favourites, buy information, order creation and payment.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import {
+  Amount,
   Choice,
   FreeText,
   Id,
@@ -14,8 +15,6 @@ import {
   PageSize,
   Reply,
   Serial,
-  type ListingType,
-  type Os,
 } from './common'
 import { goodsRoutes, type GoodsOp } from './routes'
 
@@ -104,72 +103,90 @@ export type Game = Static<typeof Game> & { [field: string]: unknown }
 
 export const GameList = PagedReply(Game)
 
-export interface Suggestion {
-  game_id: NumText
-  /** The game's name followed by the kind's name, e.g. "…成品号". */
-  game_name: string
-  type: ListingType | `${ListingType}`
-}
+const ListingTypeReply = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+const OsReply = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
 
-export interface SearchedWord {
-  keyword: string
-}
+/** A search entry: a game together with a listing kind. */
+export const Suggestion = Reply({
+  game_id: NumTextSchema,
+  /** The game's name followed by the kind's name, e.g. "…成品号"; the app routes by that word. */
+  game_name: Type.String(),
+  type: ListingTypeReply,
+})
+export type Suggestion = Static<typeof Suggestion>
 
-export interface ListingRole {
-  avatar_url: string
-  role_name: string
-}
+/** A past suggestion lookup of the signed-in user, newest first. */
+export const SearchedWord = Reply({ keyword: Type.String() })
+export type SearchedWord = Static<typeof SearchedWord>
 
-export interface ListingRow {
-  goods_id: NumText
-  goods_name: string
-  goods_price: NumText
-  goods_image_url: string
-  os: Os
-  client_area_name?: string
-  server_area_name?: string
-  role_info?: ListingRole[]
-}
+/** A role a listing holds, and how many of it. */
+export const ListingRole = Reply({
+  role_id: NumTextSchema,
+  role_name: Type.String(),
+  avatar_url: Type.String(),
+  number: Type.Integer({ minimum: 1 }),
+})
+export type ListingRole = Static<typeof ListingRole>
 
-export interface ServerArea {
-  area_id: NumText
-  area_name: string
-}
-export interface ClientArea extends ServerArea {
-  children: ServerArea[]
-}
+/** A row of the listing search. Area names are empty when the listing names no area. */
+export const ListingRow = Reply({
+  goods_id: NumTextSchema,
+  goods_name: Type.String(),
+  goods_price: Amount,
+  /** The first picture, or empty. */
+  goods_image_url: Type.String(),
+  os: OsReply,
+  type: ListingTypeReply,
+  sku_cnt: Type.Integer({ minimum: 0 }),
+  client_area_name: Type.String(),
+  server_area_name: Type.String(),
+  /** Empty for listings without roles. */
+  role_info: Type.Array(ListingRole),
+})
+export type ListingRow = Static<typeof ListingRow>
 
-export interface Role {
-  role_id: NumText
-  role_name: string
-  avatar_url: string
-}
-export interface RoleGroup {
-  role_name: string
-  child: Role[]
-}
+export const ServerArea = Reply({ area_id: NumTextSchema, area_name: Type.String() })
+export type ServerArea = Static<typeof ServerArea>
+export const ClientArea = Reply({
+  area_id: NumTextSchema,
+  area_name: Type.String(),
+  children: Type.Array(ServerArea),
+})
+export type ClientArea = Static<typeof ClientArea>
 
-export interface ListingDetail {
-  goods_id: NumText
-  goods_name: string
-  goods_price: NumText
-  goods_image_url: string[]
-  sku_cnt: number
-  role_info: string
-  client: string
-  description: string
-  bind_tag: string
-  anti_addiction: string
-  os: Os
-  type: ListingType
+export const Role = Reply({ role_id: NumTextSchema, role_name: Type.String(), avatar_url: Type.String() })
+export type Role = Static<typeof Role>
+export const RoleGroup = Reply({ role_name: Type.String(), child: Type.Array(Role) })
+export type RoleGroup = Static<typeof RoleGroup>
+
+export const ListingDetail = Reply({
+  goods_id: NumTextSchema,
+  goods_name: Type.String(),
+  goods_price: Amount,
+  goods_image_url: Type.Array(Type.String()),
+  /** Below 1 the listing cannot be bought. */
+  sku_cnt: Type.Integer({ minimum: 0 }),
+  /** The roles as one line ("凌霄x2,青鸾"), "无" when none. */
+  role_info: Type.String(),
+  /** Area and server names ("安卓官服 一区·晨曦"). */
+  client: Type.String(),
+  description: Type.String(),
+  /** The bindings joined with ","; "无绑定" when none. */
+  bind_tag: Type.String(),
+  /** "是" or "否". */
+  anti_addiction: Type.String(),
+  os: OsReply,
+  type: ListingTypeReply,
   /** 1: the seller is addressed as user type 2 in chats. */
-  source: number
-  seller_id: NumText
-  seller_nickname: string
-  seller_avatar_url: string
-  is_collect: 0 | 1
-  collect_id: NumText
-}
+  source: Type.Integer(),
+  seller_id: NumTextSchema,
+  seller_nickname: Type.String(),
+  seller_avatar_url: Type.String(),
+  is_collect: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** The viewer's favourite of this listing; 0 when `is_collect` is 0. */
+  collect_id: NumTextSchema,
+})
+export type ListingDetail = Static<typeof ListingDetail>
 
 export interface BuyInfo {
   goods_name: string
@@ -203,4 +220,14 @@ export interface GoodsResults {
 /** The reply schema of every operation built so far; the others answer "coming soon". */
 export const goodsReplies = {
   gameList: GameList,
+  searchSenior: Reply({ list: Type.Array(Suggestion) }),
+  searchHistory: Reply({ list: Type.Array(SearchedWord) }),
+  searchClean: Type.Null(),
+  searchResult: PagedReply(ListingRow),
+  gameAreaOption: Reply({ list: Type.Array(ClientArea) }),
+  roleList: Reply({ list: Type.Array(RoleGroup) }),
+  sonRoleList: Reply({ list: Type.Array(Role) }),
+  commodityDetail: ListingDetail,
+  collectCreate: Reply({ collect_id: NumTextSchema }),
+  collectDelete: Type.Null(),
 } as const satisfies Partial<Record<GoodsOp, TSchema>>

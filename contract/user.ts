@@ -11,6 +11,7 @@ import {
   Name,
   NumText as NumTextSchema,
   Page,
+  PagedReply,
   PageSize,
   Phone,
   PictureUrl,
@@ -169,21 +170,26 @@ export interface Certification {
   [field: string]: unknown
 }
 
-export interface Favourite {
-  collect_id: NumText
-  goods_id: NumText
-  goods_name: string
-  goods_price: NumText
-  goods_image_url: string[]
-  seller_avatar_url: string
-  seller_nickname: string
-}
+/** A favourite of the signed-in user, newest first. */
+export const Favourite = Reply({
+  collect_id: NumTextSchema,
+  goods_id: NumTextSchema,
+  goods_name: Type.String(),
+  goods_price: Amount,
+  goods_image_url: Type.Array(Type.String()),
+  seller_avatar_url: Type.String(),
+  seller_nickname: Type.String(),
+})
+export type Favourite = Static<typeof Favourite>
 
-export interface HistoryRow {
-  goods_id: NumText
-  goods_image_url: string
-  goods_price: NumText
-}
+/** A listing the signed-in user has opened, the latest view first (one row per listing). */
+export const HistoryRow = Reply({
+  goods_id: NumTextSchema,
+  /** The first picture, or empty. */
+  goods_image_url: Type.String(),
+  goods_price: Amount,
+})
+export type HistoryRow = Static<typeof HistoryRow>
 
 export interface PublishedRow {
   goods_id: NumText
@@ -295,4 +301,7 @@ export const userReplies = {
   getDetail: UserDetail,
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
+  collectList: PagedReply(Favourite),
+  collectDelete: Type.Null(),
+  getHistory: PagedReply(HistoryRow),
 } as const satisfies Partial<Record<UserOp, TSchema>>

@@ -38,6 +38,8 @@ import { handleProtocols, registerLive } from './live/transport'
 import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
 import { userRoutesPlugin } from './routes/user'
 import { goodsRoutesPlugin } from './routes/goods'
+import { catalogueRoutes } from './routes/catalogue'
+import { favouriteRoutes } from './routes/favourites'
 import { messageRoutesPlugin } from './routes/message'
 import { fileRoutes } from './routes/files'
 import { pendingRoutes } from './routes/pending'
@@ -111,6 +113,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     commonRoutes(scope, ctx)
     userRoutesPlugin(scope, ctx)
     goodsRoutesPlugin(scope, ctx)
+    catalogueRoutes(scope, ctx)
+    favouriteRoutes(scope, ctx)
     messageRoutesPlugin(scope, ctx)
     fileRoutes(scope, ctx)
     pendingRoutes(scope, ctx)

@@ -45,7 +45,7 @@ describe('the reply check', () => {
     [
       'a success where no operation is built',
       'GET',
-      '/api/goods/search',
+      '/api/order/buy-info',
       { code: 0, message: 'ok', result: {} },
       /no reply schema/,
     ],

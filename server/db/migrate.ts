@@ -11,7 +11,13 @@ const here = dirname(fileURLToPath(import.meta.url))
  * Schema steps in order; the database's `user_version` says how many have run. Append a step for
  * every change (never edit one that has shipped) so existing data folders move forward on start.
  */
-const steps: ReadonlyArray<() => string> = [() => readFileSync(join(here, 'schema.sql'), 'utf8')]
+const steps: ReadonlyArray<() => string> = [
+  () => readFileSync(join(here, 'schema.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'catalogue.sql'), 'utf8'),
+]
+
+/** The schema version a migrated database has. */
+export const SCHEMA_VERSION = steps.length
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number

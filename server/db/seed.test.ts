@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadSettings } from '../settings'
-import { openDatabase } from './migrate'
+import { openDatabase, SCHEMA_VERSION } from './migrate'
 import { seedIfEmpty } from './seed'
 import { sql } from './statements'
 import { createDomain } from '../domain'
@@ -149,7 +149,7 @@ describe('schema versions and secrets', () => {
     const dataDir = tempDir()
     const file = join(dataDir, 'x.db')
     const db = openDatabase(file)
-    expect(db.pragma('user_version', { simple: true })).toBe(1)
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
     db.close()
     const again = openDatabase(file)
     again.pragma('user_version = 99')

@@ -150,7 +150,9 @@ export interface SeedOptions {
  * catalogue (users, games, areas, roles, listings, ticker) is loaded as rows; anything a domain module
  * has rules for (the ledger's balance, conversation numbers, unread counts) goes through that module.
  */
-export function seedIfEmpty(db: Db, domain: Pick<Domain, 'chat' | 'ledger'>, options: SeedOptions): boolean {
+type SeedDomain = Pick<Domain, 'chat' | 'ledger' | 'favourites' | 'catalogue'>
+
+export function seedIfEmpty(db: Db, domain: SeedDomain, options: SeedOptions): boolean {
   const existing = sql<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users').get()
   if (existing && existing.n > 0) return false
   db.transaction(() => seed(db, domain, options))()
@@ -159,7 +161,7 @@ export function seedIfEmpty(db: Db, domain: Pick<Domain, 'chat' | 'ledger'>, opt
 
 function seed(
   db: Db,
-  { chat, ledger }: Pick<Domain, 'chat' | 'ledger'>,
+  { chat, ledger, favourites, catalogue }: SeedDomain,
   { secretKey, dataDir, now }: SeedOptions,
 ): void {
   const rand = mulberry32(20240611)
@@ -222,6 +224,7 @@ function seed(
   const insertImage = sql(db, 'INSERT INTO goods_images (goods_id, sort, url) VALUES (?, ?, ?)')
   const insertGoodsRole = sql(db, 'INSERT INTO goods_roles (goods_id, role_id, number) VALUES (?, ?, ?)')
 
+  const built: BuiltGame[] = []
   games.forEach((g, gi) => {
     const hue = (gi * 47 + 10) % 360
     const cover = writeSeedPicture(dataDir, `game-${gi + 1}.svg`, gameCoverSvg(g.name, hue, gi))
@@ -311,7 +314,36 @@ function seed(
         for (const roleId of chosen) insertGoodsRole.run(goodsId, roleId, between(1, 3))
       }
     }
+    built.push({ gameId, name: g.name, areas, roleIds, shots })
   })
+
+  const showcase = showcaseListings(built, sellers, now)
+  for (const l of showcase) {
+    const goodsId = Number(
+      insertGoods.run(
+        l.seller,
+        l.gameId,
+        l.type,
+        l.name,
+        l.priceCents,
+        l.description,
+        l.os,
+        l.clientAreaId,
+        l.serverAreaId,
+        l.bindTag,
+        '0',
+        l.stock,
+        l.views,
+        l.type === 2 ? '' : `tv${l.views + 100000}`,
+        l.type === 2 ? null : encryptText(secretKey, `pw${l.views + 100000}`),
+        l.type === 2 ? encryptText(secretKey, JSON.stringify([`${1000 + l.views}-4821-7730`])) : null,
+        l.type === 2 ? '在游戏内「兑换中心」输入卡密即可领取' : '',
+        l.createdAt,
+      ).lastInsertRowid,
+    )
+    l.pictures.forEach((url, p) => insertImage.run(goodsId, p, url))
+    for (const [roleId, number] of l.roles) insertGoodsRole.run(goodsId, roleId, number)
+  }
 
   const insertNotice = sql(db, 'INSERT INTO notices (text, sort) VALUES (?, ?)')
   notices.forEach((text, i) => insertNotice.run(text, i + 1))
@@ -334,4 +366,108 @@ function seed(
   }
   say(buyer, '你好，这个号还在吗？', now - 3600)
   say(seller, '在的，号还在，随时可以下单', now - 3000)
+
+  // The demo buyer has looked around: a few favourites, a browsing history and past searches.
+  const firstGame = built[0]!.gameId
+  const onSale = sql<[number], { id: number }>(
+    db,
+    'SELECT id FROM goods WHERE game_id = ? AND sku_cnt > 0 ORDER BY id LIMIT 5',
+  ).all(firstGame)
+  for (const { id } of onSale) catalogue.detail(id, buyer)
+  for (const { id } of onSale.slice(0, 2)) favourites.create(buyer, id)
+  for (const word of ['星港', '云梦剑歌']) catalogue.recordSearch(buyer, word)
+}
+
+interface BuiltGame {
+  gameId: number
+  name: string
+  areas: Array<{ client: number; os: number; servers: number[] }>
+  roleIds: number[]
+  shots: string[]
+}
+
+interface ShowcaseListing {
+  seller: number
+  gameId: number
+  type: 1 | 2 | 3
+  name: string
+  priceCents: number
+  description: string
+  os: number
+  clientAreaId: number
+  serverAreaId: number
+  bindTag: string
+  stock: number
+  views: number
+  createdAt: number
+  pictures: string[]
+  roles: Array<[roleId: number, number: number]>
+}
+
+/** A name the screens must show as text, never as markup. */
+export const MARKUP_LISTING_NAME = '云梦剑歌 <img src=x onerror=alert(1)> 成品号'
+export const SOLD_OUT_LISTING_NAME = '云梦剑歌 已售罄成品号 库存0'
+
+/**
+ * Listings beside the random ones, so that every filter finds something: in every game, one of
+ * each kind in every client area (on that area's system, both systems for the shared area) and
+ * with roles for the starter kind; and, newest of the first game's finished accounts, one whose
+ * name holds markup and one out of stock. Its own random sequence leaves the others as they were.
+ */
+function showcaseListings(built: BuiltGame[], sellers: number[], now: number): ShowcaseListing[] {
+  const rand = mulberry32(20241111)
+  const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1))
+  const out: ShowcaseListing[] = []
+  for (const game of built) {
+    const kinds: Array<1 | 2 | 3> = game.roleIds.length > 0 ? [1, 2, 3] : [1, 2]
+    for (const type of kinds) {
+      game.areas.forEach((area, ai) => {
+        const kind = type === 1 ? '成品号' : type === 2 ? '自抽号' : '开局号'
+        const roles = new Map<number, number>()
+        if (type === 3) {
+          const wanted = between(1, 3)
+          while (roles.size < wanted)
+            roles.set(game.roleIds[between(0, game.roleIds.length - 1)]!, between(1, 3))
+        }
+        out.push({
+          seller: sellers[(ai + type) % sellers.length]!,
+          gameId: game.gameId,
+          type,
+          name: `${game.name} ${['精选', '优质', '推荐'][ai % 3]}${kind} ${between(10, 99)}级`,
+          priceCents: type === 2 ? between(8, 120) * 100 : between(30, 3000) * 100,
+          description: `${kind}，区服齐全，诚心出售。`,
+          os: area.os === 0 ? 3 : area.os,
+          clientAreaId: area.client,
+          serverAreaId: area.servers[ai % area.servers.length]!,
+          bindTag: ['密保手机', '密保邮箱,身份证', ''][ai % 3]!,
+          stock: type === 2 ? between(1, 20) : 1,
+          views: between(0, 500),
+          createdAt: now - between(86400, 86400 * 40),
+          pictures: game.shots.slice(0, 1 + (ai % game.shots.length)),
+          roles: [...roles],
+        })
+      })
+    }
+  }
+  const first = built[0]!
+  const area = first.areas[0]!
+  const special = (name: string, stock: number, age: number): ShowcaseListing => ({
+    seller: sellers[0]!,
+    gameId: first.gameId,
+    type: 1,
+    name,
+    priceCents: 6600,
+    description: '成品号，展示用。',
+    os: area.os === 0 ? 3 : area.os,
+    clientAreaId: area.client,
+    serverAreaId: area.servers[0]!,
+    bindTag: '密保手机',
+    stock,
+    views: 10,
+    createdAt: now - age,
+    pictures: first.shots.slice(0, 2),
+    roles: [],
+  })
+  out.push(special(MARKUP_LISTING_NAME, 1, 60), special(SOLD_OUT_LISTING_NAME, 0, 120))
+  return out
 }

@@ -7,7 +7,9 @@
 import type { Db } from '../db/migrate'
 import type { Clock } from '../clock'
 import type { Settings } from '../settings'
+import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
+import { createFavourites } from './favourites'
 import { createLedger } from './ledger'
 import { createListings } from './listings'
 import { createNotices } from './notices'
@@ -34,7 +36,9 @@ export function createDomain(db: Db, { clock, settings, avatars }: DomainDeps) {
   const listings = createListings(db, { clock })
   const notices = createNotices(db)
   const chat = createChat(db, { clock, users, listings })
-  return { users, sms, sessions, ledger, listings, notices, chat }
+  const favourites = createFavourites(db, { clock })
+  const catalogue = createCatalogue(db, { clock, favourites })
+  return { users, sms, sessions, ledger, listings, notices, chat, favourites, catalogue }
 }
 
 export type Domain = ReturnType<typeof createDomain>

@@ -116,9 +116,9 @@ describe('home screen records', () => {
   it('answers "coming soon" for operations not built yet, and 404 envelopes elsewhere', async () => {
     t = await makeApp()
     for (const [method, url] of [
-      ['GET', '/api/goods/search'],
-      ['POST', '/api/goods/collect/delete'],
-      ['GET', '/api/goods/collect/delete?collect_id=1'],
+      ['GET', '/api/order/buy-info'],
+      ['POST', '/api/pay/query'],
+      ['GET', '/api/goods/edit?goods_id=1'],
       ['GET', '/api/order/my-purchase'],
     ] as const) {
       expect(await t.call(method, url)).toMatchObject({ code: 1, message: '功能即将开放' })

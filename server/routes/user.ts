@@ -44,15 +44,16 @@ export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(userRoutes.getDetail.path, { preHandler: signedIn }, async (request) => {
     const user = request.user!
+    const kept = ctx.favourites.counts(user.id)
     const detail: UserDetail = {
       id: user.id,
       nickname: user.nickname,
       avatar: user.avatar,
       gender: user.gender,
       is_verify: user.is_verify,
-      // Favourites, browsing history and chat rooms are counted here once those features keep data.
-      collect_cnt: 0,
-      history_cnt: 0,
+      collect_cnt: kept.favourites,
+      history_cnt: kept.history,
+      // Chat rooms are listed here once that feature keeps data.
       balance: yuan(ctx.ledger.balanceCents(accounts.available(user.id))),
       chat_room: [],
     }
