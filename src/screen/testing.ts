@@ -186,8 +186,11 @@ export function makeListing(over: Partial<ListingRow> = {}): ListingRow {
     goods_price: '100.00',
     goods_image_url: `/uploads/${id}.png`,
     os: 1,
+    type: 1,
+    sku_cnt: 1,
     client_area_name: '微信区',
     server_area_name: '1服',
+    role_info: [],
     ...over,
   }
 }
