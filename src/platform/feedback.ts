@@ -24,6 +24,11 @@ export interface ConsentTexts {
   version: string
 }
 
+// Vant draws a toast as an unnamed dialog; these attributes (passed through to its root) make it a
+// polite live region instead, so what it says is read out and no nameless dialog is left behind.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as const
+type ToastArgs = Parameters<typeof showToast>[0] & object
+
 // The consent record belongs to the platform, not to the app's key-value store.
 const CONSENT_KEY = 'tovik-platform:consent'
 
@@ -70,7 +75,8 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
         type: icon === 'success' ? 'success' : 'text',
         duration,
         wordBreak: 'break-word',
-      })
+        ...ANNOUNCED,
+      } as ToastArgs)
     },
 
     modal(opts: ModalOptions) {
@@ -90,7 +96,7 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
 
     showLoading({ title, mask }) {
       loading = true
-      showLoadingToast({ message: title, forbidClick: mask === true, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: mask === true, duration: 0, ...ANNOUNCED } as ToastArgs)
     },
 
     hideLoading() {
