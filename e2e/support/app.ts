@@ -24,6 +24,8 @@ export interface AppOptions {
   session?: Session
   /** Path and hash to open, '/' by default. */
   path?: string
+  /** The window, PHONE by default. */
+  viewport?: { width: number; height: number }
 }
 
 let browser: Browser | undefined
@@ -50,8 +52,8 @@ export async function openApp(server: TestServer, opts: AppOptions = {}): Promis
   const context = await (
     await theBrowser()
   ).newContext({
-    viewport: PHONE,
-    screen: PHONE,
+    viewport: opts.viewport ?? PHONE,
+    screen: opts.viewport ?? PHONE,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
