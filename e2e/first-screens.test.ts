@@ -155,3 +155,19 @@ describe('a reload on a pushed screen', () => {
     await page.waitForURL((url) => url.pathname === '/api/message/notice')
   })
 })
+
+describe('a reload with the server down', () => {
+  it('shows the app\u2019s own offline screen, with a retry, instead of the browser\u2019s error', async () => {
+    const server = await startServer()
+    const page = await openApp(server, { serviceWorkers: true })
+    await acceptConsent(page)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 10_000,
+    })
+    await server.stop()
+    await page.reload()
+    await page.getByRole('heading', { name: '网络不可用' }).waitFor()
+    await page.getByRole('button', { name: '重新加载' }).waitFor()
+    await expectNoSeriousA11y(page, 'the offline screen')
+  })
+})

@@ -26,6 +26,8 @@ export interface AppOptions {
   path?: string
   /** The window, PHONE by default. */
   viewport?: { width: number; height: number }
+  /** Let the app's service worker run (blocked by default, so journeys see the network as it is). */
+  serviceWorkers?: boolean
 }
 
 let browser: Browser | undefined
@@ -59,7 +61,7 @@ export async function openApp(server: TestServer, opts: AppOptions = {}): Promis
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     baseURL: server.url,
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   })
   contexts.push(context)
   context.setDefaultTimeout(STEP_TIMEOUT_MS)
