@@ -142,6 +142,14 @@ describe('a reload on a pushed screen', () => {
     await home(page).getByRole('search').getByRole('button').click()
     const search = page.locator('[data-route="pages/index/search/search"]')
     await search.waitFor()
+    // Focus goes to the pushed screen (its title, or the screen itself), and back with the back action.
+    const focusIn = (route: string) =>
+      page.evaluate((r) => !!document.activeElement?.closest(`[data-route="${r}"]`), route)
+    await expect.poll(() => focusIn('pages/index/search/search')).toBe(true)
+    await page.goBack()
+    await expect.poll(() => focusIn('pages/index/index')).toBe(true)
+    await home(page).getByRole('search').getByRole('button').click()
+    await search.waitFor()
     await page.reload()
     await search.waitFor()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/search/search'))

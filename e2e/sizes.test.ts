@@ -53,6 +53,24 @@ function clipped(page: Page, root: string, selector: string): Promise<string[]> 
   )
 }
 
+/** Controls under `root` that a finger cannot hit: smaller than 44 x 44 CSS px, hit area included. */
+function smallTargets(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((root) => {
+    const controls = document.querySelectorAll(
+      `${root} :is(button, a, input, [role="button"], [role="tab"], [role="link"], [role="checkbox"])`,
+    )
+    return [...controls]
+      .filter((el) => {
+        const box = el.getBoundingClientRect()
+        if (box.width === 0 || getComputedStyle(el).visibility === 'hidden') return false
+        const after = getComputedStyle(el, '::after')
+        const hit = (drawn: number, extra: string) => Math.max(drawn, parseFloat(extra) || 0)
+        return hit(box.width, after.width) < 44 - 0.5 || hit(box.height, after.height) < 44 - 0.5
+      })
+      .map((el) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName)
+  }, root)
+}
+
 const column = (page: Page) =>
   page.evaluate(() => {
     const r = document.querySelector('.app-column')!.getBoundingClientRect()
@@ -83,6 +101,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await page.screenshot({ path: name('login') })
     await expectNoSeriousA11y(page, 'login')
     expect(await clipped(page, login, 'button, h1')).toEqual([])
+    expect(await smallTargets(page, login)).toEqual([])
 
     const col = await column(page)
     expect(col.width).toBe(Math.min(size.width, COLUMN_MAX))
@@ -95,6 +114,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await card.waitFor()
     await page.screenshot({ path: name('update') })
     await expectNoSeriousA11y(page, 'the update prompt')
+    expect(await smallTargets(page, '.home__update')).toEqual([])
 
     await card.getByRole('button', { name: '暂不更新' }).click()
     await page.locator(home).getByRole('list', { name: '游戏列表' }).getByRole('button').first().waitFor()
@@ -102,5 +122,6 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await page.screenshot({ path: name('home') })
     await expectNoSeriousA11y(page, 'home')
     expect(await clipped(page, home, '[role="tab"], .tabbar__text')).toEqual([])
+    expect(await smallTargets(page, home)).toEqual([])
   })
 })
