@@ -92,6 +92,7 @@ describe('the placeholder screen pages/home/homePage', () => {
     const screen = page.locator('[data-route="pages/home/homePage"]')
     await screen.getByText('home', { exact: true }).waitFor()
     const current = screen.getByRole('navigation', { name: '底部导航' }).locator('[aria-current="page"]')
-    expect((await current.textContent())?.trim()).toBe('消息')
+    // The item's own text (its unread badge may already show beside it).
+    await current.getByText('消息', { exact: true }).waitFor()
   })
 })

@@ -24,6 +24,15 @@ export interface ConsentTexts {
   version: string
 }
 
+// Vant draws a toast as an unnamed dialog; these attributes (passed through to its root) make it a
+// polite live region instead, so what it says is read out and no nameless dialog is left behind.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as const
+type ToastArgs = Parameters<typeof showToast>[0] & object
+// Vant points a dialog's aria-labelledby at its title text rather than an element, so it has no
+// name; an aria-label (passed through to its root) gives it one.
+type DialogArgs = Parameters<ShowDialog>[0]
+const named = (name: string, opts: DialogArgs): DialogArgs => ({ ...opts, 'aria-label': name }) as DialogArgs
+
 // The consent record belongs to the platform, not to the app's key-value store.
 const CONSENT_KEY = 'tovik-platform:consent'
 
@@ -36,26 +45,28 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
   }
 
   function askConsent(): Promise<boolean> {
-    return showDialog({
-      title: '用户协议和隐私政策',
-      message: () =>
-        h('div', { class: 'consent__text' }, [
-          h('p', [
-            '欢迎使用Tovik！在您注册成为Tovik用户前，请务必仔细阅读',
-            link('《用户协议》', consent.userAgreementUrl),
-            '和',
-            link('《隐私政策》', consent.privacyPolicyUrl),
-            '，了解我们收集、使用和保护您个人信息的方式以及您享有的权利。',
+    return showDialog(
+      named('用户协议和隐私政策', {
+        title: '用户协议和隐私政策',
+        message: () =>
+          h('div', { class: 'consent__text' }, [
+            h('p', [
+              '欢迎使用Tovik！在您注册成为Tovik用户前，请务必仔细阅读',
+              link('《用户协议》', consent.userAgreementUrl),
+              '和',
+              link('《隐私政策》', consent.privacyPolicyUrl),
+              '，了解我们收集、使用和保护您个人信息的方式以及您享有的权利。',
+            ]),
+            h('p', '您点击“同意”即表示您已阅读并同意上述协议，协议自您确认之时起对您产生法律效力。'),
           ]),
-          h('p', '您点击“同意”即表示您已阅读并同意上述协议，协议自您确认之时起对您产生法律效力。'),
-        ]),
-      messageAlign: 'left',
-      showCancelButton: true,
-      confirmButtonText: '同意',
-      cancelButtonText: '取消',
-      confirmButtonColor: '#152134',
-      closeOnPopstate: false,
-    }).then(
+        messageAlign: 'left',
+        showCancelButton: true,
+        confirmButtonText: '同意',
+        cancelButtonText: '取消',
+        confirmButtonColor: '#152134',
+        closeOnPopstate: false,
+      }),
+    ).then(
       () => true,
       () => false,
     )
@@ -70,19 +81,22 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
         type: icon === 'success' ? 'success' : 'text',
         duration,
         wordBreak: 'break-word',
-      })
+        ...ANNOUNCED,
+      } as ToastArgs)
     },
 
     modal(opts: ModalOptions) {
-      return showDialog({
-        title: opts.title || undefined,
-        message: opts.content,
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText ?? '确定',
-        confirmButtonColor: opts.confirmColor,
-        cancelButtonText: opts.cancelText ?? '取消',
-        closeOnPopstate: false,
-      }).then(
+      return showDialog(
+        named(opts.title || opts.content, {
+          title: opts.title || undefined,
+          message: opts.content,
+          showCancelButton: opts.showCancel ?? true,
+          confirmButtonText: opts.confirmText ?? '确定',
+          confirmButtonColor: opts.confirmColor,
+          cancelButtonText: opts.cancelText ?? '取消',
+          closeOnPopstate: false,
+        }),
+      ).then(
         () => ({ confirm: true }),
         () => ({ confirm: false }),
       )
@@ -90,7 +104,7 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
 
     showLoading({ title, mask }) {
       loading = true
-      showLoadingToast({ message: title, forbidClick: mask === true, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: mask === true, duration: 0, ...ANNOUNCED } as ToastArgs)
     },
 
     hideLoading() {
