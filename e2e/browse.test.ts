@@ -2,7 +2,7 @@
 // with its sort and filters, favourites; the self-drawn and starter modes.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from './support'
+import { DESIGN_COLOURS, expectNoSeriousA11y, startServer, type TestServer } from './support'
 import { getResult, layer, openRoute, openSignedIn, searchPage } from './support/browse'
 
 const SEARCH = 'pages/index/search/search'
@@ -22,6 +22,20 @@ interface Area {
   area_name: string
   children: { area_id: number; area_name: string }[]
 }
+
+/** Pop-ups slide in and fade: colours are checked once nothing moves. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
+/** The typed part of a suggestion is lighter than the rest by design. */
+const SUGGESTION_COLOURS = [
+  ...DESIGN_COLOURS,
+  {
+    rule: 'color-contrast',
+    selector: '.suggestions__typed',
+    why: 'the typed part of a suggestion #9f9f9f on white, given (2.6:1)',
+  },
+]
 
 const rowsOf = (screen: Locator) => screen.getByRole('list', { name: '商品列表' }).getByRole('button')
 const texts = async (l: Locator) => (await l.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())
@@ -64,6 +78,7 @@ describe('finding a finished account', () => {
     const suggestions = search.getByRole('list', { name: '搜索建议' })
     for (const kind of ['成品号', '自抽号', '开局号'])
       await suggestions.getByRole('button', { name: GAME + kind, exact: true }).waitFor()
+    await expectNoSeriousA11y(page, 'the search entry with suggestions', { allow: SUGGESTION_COLOURS })
     await suggestions.getByRole('button', { name: `${GAME}成品号`, exact: true }).click()
 
     const list = layer(page, PRODUCT_LIST)
@@ -71,6 +86,7 @@ describe('finding a finished account', () => {
     const id = await gameId(server, 1, '成品号')
     const newest = await searchPage<Row>(server, { game_id: id, type: 1 })
     await expect.poll(() => texts(rowsOf(list))).toHaveLength(newest.length)
+    await expectNoSeriousA11y(page, 'the finished-account list')
 
     // "价格" twice: ascending, then descending.
     const priceItem = list.getByRole('button', { name: /^价格/ })
@@ -89,7 +105,11 @@ describe('finding a finished account', () => {
     await list.getByRole('button', { name: /^筛选/ }).click()
     const panel = list.getByRole('region', { name: '筛选条件' })
     await panel.getByRole('button', { name: 'Android(安卓)' }).click()
+    await expectNoSeriousA11y(page, 'the filter panel')
     await panel.getByRole('button', { name: '请选择客户端/服务器' }).click()
+    await page.getByRole('menuitemradio', { name: area.area_name }).waitFor()
+    await settled(page)
+    await expectNoSeriousA11y(page, 'the area picker', { within: '.van-popup' })
     await page.getByRole('menuitemradio', { name: area.area_name }).click()
     await page.getByRole('menuitemradio', { name: serverArea.area_name }).click()
     await panel.getByRole('button', { name: `${area.area_name}/${serverArea.area_name}` }).waitFor()
@@ -124,13 +144,25 @@ describe('finding a finished account', () => {
     await keep.click()
     await page.getByText('收藏成功', { exact: true }).waitFor()
     await expect.poll(() => keep.getAttribute('aria-pressed')).toBe('true')
+    await page.getByText('收藏成功', { exact: true }).waitFor({ state: 'hidden' })
+    await expectNoSeriousA11y(page, 'the listing details')
 
     await openRoute(page, FAVOURITES)
     const favourites = layer(page, FAVOURITES)
     const card = favourites.getByRole('listitem').filter({ hasText: chosen.goods_name })
     await card.waitFor()
+    await expectNoSeriousA11y(page, 'the favourites')
     await card.getByRole('button', { name: '取消收藏' }).click()
     await card.waitFor({ state: 'detached' })
+
+    // The listing was opened, so the browsing history holds it.
+    await openRoute(page, 'pages/my/mybrowse/mybrowse')
+    const history = layer(page, 'pages/my/mybrowse/mybrowse').getByRole('list', { name: '浏览记录' })
+    await history
+      .getByRole('button', { name: `￥${chosen.goods_price}` })
+      .first()
+      .waitFor()
+    await expectNoSeriousA11y(page, 'the browsing history')
   })
 })
 
@@ -143,10 +175,10 @@ describe('the other two modes', () => {
 
   async function chooseGame(page: Page, mode: string, route: string): Promise<void> {
     await layer(page, 'pages/index/index').getByRole('button', { name: mode, exact: true }).click()
-    await layer(page, route)
-      .getByRole('list', { name: '热门游戏列表' })
-      .getByRole('button', { name: GAME })
-      .click()
+    const grid = layer(page, route).getByRole('list', { name: '热门游戏列表' })
+    await grid.getByRole('button', { name: GAME }).waitFor()
+    await expectNoSeriousA11y(page, `the ${mode} chooser`)
+    await grid.getByRole('button', { name: GAME }).click()
   }
 
   it('self-drawn chooser → list: the game\u2019s self-drawn accounts, without system badges', async () => {
@@ -159,6 +191,7 @@ describe('the other two modes', () => {
     // Listings that the other lists would badge are shown without.
     expect(rows.some((r) => r.os === 1 || r.os === 3)).toBe(true)
     await expect.poll(() => texts(rowsOf(list))).toEqual(rows.map((r) => `${r.goods_name} ¥${r.goods_price}`))
+    await expectNoSeriousA11y(page, 'the self-drawn list')
   })
 
   it('starter chooser → two picks of a role → only accounts holding two of it, with the label', async () => {
@@ -171,6 +204,7 @@ describe('the other two modes', () => {
     await first.click()
     await first.click()
     await select.getByRole('heading', { name: '已选角色' }).waitFor()
+    await expectNoSeriousA11y(page, 'the role selection')
     await select.getByRole('button', { name: '搜索开局号' }).click()
 
     const list = layer(page, 'pages/index/search/searchsenior/searchSeniorList')
@@ -183,6 +217,13 @@ describe('the other two modes', () => {
       .toEqual(holding.map((r) => r.goods_name.split(' ')[0]))
     for (const text of await texts(rowsOf(list))) expect(text).toContain(roleName)
     await list.getByRole('button', { name: /^筛选/ }).click()
-    await list.getByRole('button', { name: `${roleName}x2` }).waitFor()
+    await list.getByRole('button', { name: `${roleName}x2` }).click()
+    const pop = page.getByRole('dialog')
+    await pop
+      .getByRole('group', { name: `${roleName}数量` })
+      .getByText('2')
+      .waitFor()
+    await settled(page)
+    await expectNoSeriousA11y(page, 'the starter list with its role pop-up')
   })
 })

@@ -2,7 +2,7 @@
 // check, and a name holding markup shown as text on every screen it reaches.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from './support'
+import { expectNoSeriousA11y, startServer, type TestServer } from './support'
 import { getResult, layer, openRoute, openSignedIn, searchPage } from './support/browse'
 
 const DETAILS = 'pages/index/details/goodsDetails'
@@ -58,6 +58,7 @@ describe('listing details', () => {
     await openDetails(page, withPictures!.id)
     const details = layer(page, DETAILS)
     const n = withPictures!.urls.length
+    await expectNoSeriousA11y(page, 'the listing details')
     await details.getByRole('button', { name: `查看图片 1/${n}` }).click()
     const viewer = page.locator('.van-image-preview')
     await viewer.getByText(`1 / ${n}`).waitFor()

@@ -86,13 +86,13 @@ describe('role pop-up', () => {
     ])
   })
 
-  it('the counter reports the value it settles on, 100 ms after the last change', async () => {
+  it('the counter shows each value at once; the condition takes the one it settles on, 100 ms later', async () => {
     const { screen, counts } = await open()
     for (const v of [1, 2, 3]) {
       screen.onStepper(v, { role_id: 5 })
       await vi.advanceTimersByTimeAsync(60)
     }
-    expect(counts().凌霄).toBe(0)
+    expect([counts().凌霄, screen.roles.role_info_text]).toEqual([3, '请选择角色信息'])
     await vi.advanceTimersByTimeAsync(40)
     expect([counts().凌霄, screen.roles.role_info_text]).toEqual([3, '凌霄x3'])
   })

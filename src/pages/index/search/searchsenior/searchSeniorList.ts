@@ -85,10 +85,13 @@ export function createSearchSeniorList(ctx: ScreenContext) {
     formatLabel()
   }
 
-  // A held plus button reports many values; only the one it settles on counts.
+  // Quick taps report many values: the counter shows each at once, the condition takes the one it
+  // settles on.
   const waits = new Map<string, Timer>()
   function onStepper(value: number | string, role: Pick<Role, 'role_id'>): void {
     const key = String(role.role_id)
+    const target = roles.roleLists.find((r) => String(r.role_id) === key)
+    if (target) target.number = Math.max(0, Math.floor(Number(value)) || 0)
     ctx.scope.clear(waits.get(key))
     waits.set(
       key,

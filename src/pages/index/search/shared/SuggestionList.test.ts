@@ -10,7 +10,7 @@ vi.mock('vant/es/icon/style/index', () => ({}))
 describe('suggestion rows', () => {
   it('show a name holding markup as text, with the typed part marked, and hand the entry over', async () => {
     const name = '<img src=x onerror=alert(1)>成品号'
-    const entry = { keyword: name, game_id: 1, type: 1, pieces: markName(name, 'onerror') }
+    const entry = { keyword: name, game_id: 1, type: 1 as const, pieces: markName(name, 'onerror') }
     const wrapper = mount(SuggestionList, { props: { list: [entry] } })
     expect(wrapper.find('img').exists()).toBe(false)
     expect(wrapper.get('.suggestions__name').text()).toBe(name)
