@@ -72,7 +72,7 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
 
   const pages = createListingPages<ListingRow>(ctx, {
     load: (page) => ctx.api.goods_api.searchResult({ ...state.formdata, page }),
-    // The Part's lists load the next page at once.
+    // A result list asks for the next page as soon as the bottom is reached.
     bottomWaitMs: 0,
   })
   const paged = pages.paged
