@@ -45,7 +45,7 @@ describe('the reply check', () => {
     [
       'a success where no operation is built',
       'GET',
-      '/api/order/buy-info',
+      '/api/message/room/list',
       { code: 0, message: 'ok', result: {} },
       /no reply schema/,
     ],

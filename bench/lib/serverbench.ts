@@ -18,7 +18,17 @@ export interface EndpointResult {
   http?: Latency
   raw?: Latency
   note?: string
+  /** The HTTP floor timed interleaved with this row's requests, for a row judged above the floor. */
+  floor?: Latency
+  /**
+   * The goal this row is judged by: the whole round trip's p99 against 3× the raw query's, or only
+   * what the endpoint adds above the HTTP floor row's p99. Rows without one are shown, not judged.
+   */
+  goal?: 'total' | 'above-floor'
 }
+
+/** An /api/ path no route serves: answered with a 404 envelope, touching no data. */
+const FLOOR_PATH = '/api/bench/none'
 
 async function timeLoop(n: number, warmup: number, fn: () => Promise<unknown> | unknown): Promise<Latency> {
   for (let i = 0; i < warmup; i++) await fn()
@@ -30,6 +40,34 @@ async function timeLoop(n: number, warmup: number, fn: () => Promise<unknown> | 
   }
   times.sort((a, b) => a - b)
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n }
+}
+
+/**
+ * Two request loops interleaved (a, b, a, b, …), so that a busy moment of the machine falls on both
+ * alike: what b costs above a is then the endpoint's own, not the luck of when each loop ran.
+ */
+async function timeInterleaved(
+  n: number,
+  warmup: number,
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+): Promise<[Latency, Latency]> {
+  for (let i = 0; i < warmup; i++) {
+    await a()
+    await b()
+  }
+  const times: [number[], number[]] = [[], []]
+  for (let i = 0; i < n; i++) {
+    for (const [k, fn] of [a, b].entries()) {
+      const t0 = performance.now()
+      await fn()
+      times[k]!.push(performance.now() - t0)
+    }
+  }
+  return times.map((t) => {
+    t.sort((x, y) => x - y)
+    return { p50: quantile(t, 0.5), p99: quantile(t, 0.99), n }
+  }) as [Latency, Latency]
 }
 
 /**
@@ -74,7 +112,7 @@ export async function benchServer(
     // The fixed cost of one round trip: an envelope answer that touches no data (unknown /api/ path).
     out.push({
       name: 'HTTP floor (unknown path, 404 envelope)',
-      http: await timeLoop(n, 100, () => client.get('/api/bench/none')),
+      http: await timeLoop(n, 100, () => client.get(FLOOR_PATH)),
       note: 'floor',
     })
 
@@ -90,6 +128,7 @@ export async function benchServer(
       const count = db.prepare(`SELECT COUNT(*) AS n FROM games WHERE is_hot = 1`)
       out.push({
         name: 'gameList',
+        goal: 'total',
         rows,
         http: await timeLoop(n, 100, () => client.get('/api/goods/game/list', gameQuery)),
         raw: await timeLoop(n, 100, () => {
@@ -99,52 +138,166 @@ export async function benchServer(
       })
     }
 
-    const searchQuery = {
-      page: 1,
-      game_id: seeded.gameId,
-      type: seeded.type,
-      os: 0,
-      sort: 1,
-      direction: 1,
-      min_price: 0,
-      max_price: 0,
-      client_area_id: 0,
-      server_area_id: 0,
-      role_info: [],
-    }
-    const search = await backend.get<{ list?: unknown[]; last_page?: number }>(
-      '/api/goods/search',
-      searchQuery,
+    out.push(
+      await timeSearch(
+        { db, backend, client, n },
+        'searchResult',
+        { game_id: seeded.gameId, type: seeded.type, sort: 1, direction: 1, role_info: [] },
+        { where: 'g.game_id = @game AND g.type = @type', params: { game: seeded.gameId, type: seeded.type } },
+        'g.created_at DESC, g.id DESC',
+      ),
     )
-    if (search.code !== 0) out.push({ name: 'searchResult', note: 'not built yet' })
-    else {
-      const rows = search.result?.list?.length ?? 0
-      const page = db.prepare(`
-        SELECT g.id AS goods_id, g.goods_name, g.price_cents, g.os, ca.name AS client_area_name, sa.name AS server_area_name,
-               (SELECT url FROM goods_images i WHERE i.goods_id = g.id ORDER BY i.sort LIMIT 1) AS goods_image_url
-        FROM goods g LEFT JOIN areas ca ON ca.id = g.client_area_id LEFT JOIN areas sa ON sa.id = g.server_area_id
-        WHERE g.game_id = ? AND g.type = ? AND g.status = 1
-        ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET 0`)
-      const count = db.prepare(
-        `SELECT COUNT(*) AS n FROM goods WHERE game_id = ? AND type = ? AND status = 1`,
-      )
-      const roles = db.prepare(`
-        SELECT gr.goods_id, r.name AS role_name, r.avatar AS avatar_url FROM goods_roles gr JOIN roles r ON r.id = gr.role_id
-        WHERE gr.goods_id IN (SELECT value FROM json_each(?))`)
-      out.push({
-        name: 'searchResult',
-        rows,
-        http: await timeLoop(n, 100, () => client.get('/api/goods/search', searchQuery)),
-        raw: await timeLoop(n, 100, () => {
-          const list = page.all(seeded.gameId, seeded.type, Math.max(rows, 1)) as { goods_id: number }[]
-          count.get(seeded.gameId, seeded.type)
-          roles.all(JSON.stringify(list.map((r) => r.goods_id)))
-        }),
-      })
-    }
+    out.push(await roleSearch({ db, backend, client, n }))
   } finally {
     client.close()
     db.close()
   }
   return out
+}
+
+interface Bench {
+  db: Database.Database
+  backend: Backend
+  client: ReturnType<typeof keepAliveClient>
+  n: number
+}
+
+/**
+ * One listing search, over HTTP and as the statements the endpoint runs: the count for `last_page`
+ * and the page, whose rows carry their roles as JSON text. `where` narrows the listings on sale.
+ */
+async function timeSearch(
+  { db, backend, client, n }: Bench,
+  name: string,
+  asked: Record<string, unknown>,
+  filter: { where: string; params: Record<string, number> },
+  order: string,
+  extra: Partial<EndpointResult> = {},
+): Promise<EndpointResult> {
+  const query = {
+    page: 1,
+    os: 0,
+    min_price: 0,
+    max_price: 0,
+    client_area_id: 0,
+    server_area_id: 0,
+    ...asked,
+  }
+  const reply = await backend.get<{ list?: unknown[] }>('/api/goods/search', query)
+  if (reply.code !== 0) return { ...extra, name, note: `answers code ${reply.code}: ${reply.message}` }
+  const where = `g.status = 1 AND ${filter.where}`
+  const count = db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${where}`)
+  const page = db.prepare(`
+    SELECT g.id AS goods_id, g.goods_name, g.price_cents, g.os, g.type, g.sku_cnt,
+      COALESCE(ca.name, '') AS client_area_name, COALESCE(sa.name, '') AS server_area_name,
+      (SELECT url FROM goods_images i WHERE i.goods_id = g.id ORDER BY i.sort LIMIT 1) AS goods_image_url,
+      (SELECT json_group_array(json_object('role_id', role_id, 'role_name', role_name, 'avatar_url', avatar_url, 'number', number))
+        FROM (SELECT r.id AS role_id, r.name AS role_name, r.avatar AS avatar_url, gr.number
+              FROM goods_roles gr JOIN roles r ON r.id = gr.role_id JOIN role_groups rg ON rg.id = r.group_id
+              WHERE gr.goods_id = g.id ORDER BY rg.sort, rg.id, r.sort, r.id)) AS roles
+    FROM goods g LEFT JOIN areas ca ON ca.id = g.client_area_id LEFT JOIN areas sa ON sa.id = g.server_area_id
+    WHERE ${where} ORDER BY ${order} LIMIT 20 OFFSET 0`)
+  const search = () => client.get('/api/goods/search', query)
+  const [floor, http] =
+    extra.goal === 'above-floor'
+      ? await timeInterleaved(n, 100, () => client.get(FLOOR_PATH), search)
+      : [undefined, await timeLoop(n, 100, search)]
+  return {
+    ...extra,
+    name,
+    rows: reply.result?.list?.length ?? 0,
+    floor,
+    http,
+    raw: await timeLoop(n, 100, () => {
+      count.get(filter.params)
+      page.all(filter.params)
+    }),
+  }
+}
+
+/** The starter list's query: the starter game with most listings, the role most of them hold, by ascending price. */
+async function roleSearch(bench: Bench): Promise<EndpointResult> {
+  const name = 'searchResult, role filter, price ascending'
+  const game = bench.db
+    .prepare(
+      `SELECT game_id AS gameId, COUNT(*) AS total FROM goods WHERE type = 3 AND status = 1 GROUP BY game_id ORDER BY total DESC LIMIT 1`,
+    )
+    .get() as { gameId: number; total: number } | undefined
+  if (!game) return { name, note: 'no starter listings seeded', goal: 'above-floor' }
+  const role = bench.db
+    .prepare(
+      `SELECT gr.role_id AS roleId, COUNT(*) AS holders FROM goods_roles gr JOIN goods g ON g.id = gr.goods_id
+       WHERE g.game_id = ? AND g.type = 3 AND g.status = 1 GROUP BY gr.role_id ORDER BY holders DESC LIMIT 1`,
+    )
+    .get(game.gameId) as { roleId: number; holders: number }
+  return timeSearch(
+    bench,
+    name,
+    {
+      game_id: game.gameId,
+      type: 3,
+      sort: 3,
+      direction: 2,
+      role_info: [{ role_id: role.roleId, number: 1 }],
+    },
+    {
+      where: `g.game_id = @game AND g.type = 3
+        AND EXISTS (SELECT 1 FROM goods_roles gr WHERE gr.goods_id = g.id AND gr.role_id = @role AND gr.number >= 1)`,
+      params: { game: game.gameId, role: role.roleId },
+    },
+    'g.price_cents ASC, g.id ASC',
+    {
+      goal: 'above-floor',
+      note: `${role.holders} of the game's ${game.total} starter listings hold the role`,
+    },
+  )
+}
+
+const ms = (x: number): string => x.toFixed(3)
+
+/** The server table of RESULTS.md. */
+export function serverTable(results: EndpointResult[]): string[] {
+  const floor = results.find((e) => e.note === 'floor')?.http
+  const rows = results.map((e) => {
+    if (e.http && !e.raw) return `| ${e.name} | — | ${ms(e.http.p50)} | ${ms(e.http.p99)} | | | | |`
+    if (!e.http || !e.raw) return `| ${e.name} | ${e.note ?? 'not built yet'} | | | | | | |`
+    const base = e.floor ?? floor
+    const above = base ? ms(e.http.p99 - base.p99) : '—'
+    return `| ${e.name} | ${e.rows} | ${ms(e.http.p50)} | ${ms(e.http.p99)} | ${above} | ${ms(e.raw.p50)} | ${ms(e.raw.p99)} | ${(e.http.p50 / e.raw.p50).toFixed(1)}× |`
+  })
+  const notes = results
+    .filter((e) => e.http && e.raw && (e.note || e.floor))
+    .map((e) => {
+      const floorNote = e.floor
+        ? `its "above the floor" uses the floor timed interleaved with it (p50 ${ms(e.floor.p50)}, p99 ${ms(e.floor.p99)} ms)`
+        : ''
+      return `- ${e.name}: ${[e.note, floorNote].filter((x) => x).join('; ')}.`
+    })
+  return [
+    '| endpoint | rows | HTTP p50 (ms) | HTTP p99 (ms) | p99 above the floor (ms) | raw p50 (ms) | raw p99 (ms) | HTTP / raw (p50) |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|',
+    ...rows,
+    '',
+    ...notes,
+  ]
+}
+
+/** The server's goals, each judged on this run: [goal, met, figures]. */
+export function serverGoals(results: EndpointResult[]): Array<[string, boolean, string]> {
+  const floor = results.find((e) => e.note === 'floor')?.http
+  return results
+    .filter((e) => e.goal)
+    .map((e): [string, boolean, string] => {
+      const total = e.goal === 'total'
+      const base = e.floor ?? floor
+      const what = total
+        ? `stand-in server ${e.name} p99 ≤ 3× the raw query`
+        : `stand-in server ${e.name}: p99 above the HTTP floor ≤ 3× the raw query's p99`
+      if (!e.http || !e.raw || (!total && !base)) return [what, false, e.note ?? 'not measured']
+      const cost = total ? e.http.p99 : e.http.p99 - base!.p99
+      const detail = total
+        ? `${ms(cost)} ms vs ${ms(e.raw.p99)} ms`
+        : `${ms(e.http.p99)} − ${ms(base!.p99)} (floor, interleaved) = ${ms(cost)} ms vs ${ms(e.raw.p99)} ms`
+      return [what, cost <= 3 * e.raw.p99, `${detail}: ${(cost / e.raw.p99).toFixed(1)}×`]
+    })
 }

@@ -53,6 +53,15 @@ const ORDERS: Record<string, string> = {
   '3:1': 'g.price_cents DESC, g.id DESC',
 }
 
+/**
+ * The roles a listing holds, in catalogue order, as JSON text: one statement gives a page with its
+ * roles, rather than a second query and a row object per role.
+ */
+const ROLES_JSON = `(SELECT json_group_array(json_object('role_id', role_id, 'role_name', role_name, 'avatar_url', avatar_url, 'number', number))
+  FROM (SELECT r.id AS role_id, r.name AS role_name, r.avatar AS avatar_url, gr.number
+        FROM goods_roles gr JOIN roles r ON r.id = gr.role_id JOIN role_groups rg ON rg.id = r.group_id
+        WHERE gr.goods_id = g.id ORDER BY rg.sort, rg.id, r.sort, r.id))`
+
 interface RowRecord {
   goods_id: number
   goods_name: string
@@ -63,6 +72,7 @@ interface RowRecord {
   client_area_name: string
   server_area_name: string
   goods_image_url: string | null
+  roles: string
 }
 
 interface DetailRecord {
@@ -81,6 +91,7 @@ interface DetailRecord {
   seller_avatar_url: string | null
   client_area_name: string | null
   server_area_name: string | null
+  roles: string
 }
 
 /**
@@ -122,25 +133,6 @@ function mergeRoles(roles: ListingQuery['roles']): ListingQuery['roles'] {
 
 /** The public catalogue: search entries, the listing search, areas, roles, listing details, search history. */
 export function createCatalogue(db: Db, { clock, favourites }: CatalogueDeps) {
-  /** The roles each listing holds, in catalogue order. */
-  function rolesOf(goodsIds: number[]): Map<number, ListingRole[]> {
-    const byListing = new Map<number, ListingRole[]>()
-    if (goodsIds.length === 0) return byListing
-    const rows = sql<[string], ListingRole & { goods_id: number }>(
-      db,
-      `SELECT gr.goods_id, r.id AS role_id, r.name AS role_name, r.avatar AS avatar_url, gr.number
-       FROM goods_roles gr JOIN roles r ON r.id = gr.role_id JOIN role_groups rg ON rg.id = r.group_id
-       WHERE gr.goods_id IN (SELECT value FROM json_each(?))
-       ORDER BY gr.goods_id, rg.sort, rg.id, r.sort, r.id`,
-    ).all(JSON.stringify(goodsIds))
-    for (const { goods_id, ...role } of rows) {
-      const list = byListing.get(goods_id) ?? []
-      list.push(role)
-      byListing.set(goods_id, list)
-    }
-    return byListing
-  }
-
   return {
     /**
      * Search entries whose name (the game's name followed by the kind word) contains the text. The
@@ -207,6 +199,9 @@ export function createCatalogue(db: Db, { clock, favourites }: CatalogueDeps) {
     /** One page of the listings on sale that pass every filter, in the asked-for order. */
     search(query: ListingQuery, { limit, offset }: Window): { list: ListingRow[]; total: number } {
       const { where, params } = listingFilter({ ...query, roles: mergeRoles(query.roles) })
+      // The page size is written into the text (a bound LIMIT costs SQLite a slower plan); it is a
+      // whole number of at most 50, so the texts stay few.
+      const pageSize = Math.max(1, Math.min(50, Math.trunc(limit)))
       const order =
         ORDERS[query.sort === 3 ? `3:${query.direction === 2 ? 2 : 1}` : String(query.sort)] ?? ORDERS['1']!
       const total =
@@ -217,18 +212,24 @@ export function createCatalogue(db: Db, { clock, favourites }: CatalogueDeps) {
         db,
         `SELECT g.id AS goods_id, g.goods_name, g.price_cents, g.os, g.type, g.sku_cnt,
            COALESCE(ca.name, '') AS client_area_name, COALESCE(sa.name, '') AS server_area_name,
-           (SELECT url FROM goods_images i WHERE i.goods_id = g.id ORDER BY i.sort LIMIT 1) AS goods_image_url
+           (SELECT url FROM goods_images i WHERE i.goods_id = g.id ORDER BY i.sort LIMIT 1) AS goods_image_url,
+           ${ROLES_JSON} AS roles
          FROM goods g LEFT JOIN areas ca ON ca.id = g.client_area_id LEFT JOIN areas sa ON sa.id = g.server_area_id
-         WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-      ).all({ ...params, limit, offset })
-      const roles = rolesOf(rows.map((r) => r.goods_id))
+         WHERE ${where} ORDER BY ${order} LIMIT ${pageSize} OFFSET @offset`,
+      ).all({ ...params, offset })
       return {
         total,
-        list: rows.map(({ price_cents, goods_image_url, ...r }) => ({
-          ...r,
-          goods_price: yuan(price_cents),
-          goods_image_url: goods_image_url ?? '',
-          role_info: roles.get(r.goods_id) ?? [],
+        list: rows.map((r) => ({
+          goods_id: r.goods_id,
+          goods_name: r.goods_name,
+          goods_price: yuan(r.price_cents),
+          goods_image_url: r.goods_image_url ?? '',
+          os: r.os,
+          type: r.type,
+          sku_cnt: r.sku_cnt,
+          client_area_name: r.client_area_name,
+          server_area_name: r.server_area_name,
+          role_info: JSON.parse(r.roles) as ListingRole[],
         })),
       }
     },
@@ -294,7 +295,7 @@ export function createCatalogue(db: Db, { clock, favourites }: CatalogueDeps) {
           db,
           `SELECT g.id, g.goods_name, g.price_cents, g.sku_cnt, g.description, g.bind_tag, g.anti_addiction, g.os,
              g.type, g.source, g.seller_id, u.nickname AS seller_nickname, u.avatar AS seller_avatar_url,
-             ca.name AS client_area_name, sa.name AS server_area_name
+             ca.name AS client_area_name, sa.name AS server_area_name, ${ROLES_JSON} AS roles
            FROM goods g LEFT JOIN users u ON u.id = g.seller_id
              LEFT JOIN areas ca ON ca.id = g.client_area_id LEFT JOIN areas sa ON sa.id = g.server_area_id
            WHERE g.id = ? AND g.status = 1`,
@@ -306,7 +307,7 @@ export function createCatalogue(db: Db, { clock, favourites }: CatalogueDeps) {
         )
           .all(goodsId)
           .map((p) => p.url)
-        const roles = (rolesOf([goodsId]).get(goodsId) ?? []).map((r) =>
+        const roles = (JSON.parse(row.roles) as ListingRole[]).map((r) =>
           r.number > 1 ? `${r.role_name}x${r.number}` : r.role_name,
         )
         let collectId: number | null = null

@@ -116,10 +116,9 @@ describe('home screen records', () => {
   it('answers "coming soon" for operations not built yet, and 404 envelopes elsewhere', async () => {
     t = await makeApp()
     for (const [method, url] of [
-      ['GET', '/api/order/buy-info'],
-      ['POST', '/api/pay/query'],
-      ['GET', '/api/goods/edit?goods_id=1'],
-      ['GET', '/api/order/my-purchase'],
+      ['GET', '/api/message/room/list'],
+      ['POST', '/api/message/push-config/switch'],
+      ['GET', '/api/cash/account/detail?account_id=1'],
     ] as const) {
       expect(await t.call(method, url)).toMatchObject({ code: 1, message: '功能即将开放' })
     }
