@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { rpx } from './scripts/postcss-rpx.ts'
 
 // `npm run dev` points this at the stand-in server it starts.
@@ -52,6 +54,39 @@ function noRemoteFonts(): Plugin {
   }
 }
 
+// The offline screen: a service worker that answers a page load the network cannot (the server is
+// down, no connection) with the app's own page instead of the browser's error. It caches nothing:
+// the page is inside the worker's script, which carries the build's id, so each build replaces the
+// worker, no app code is ever served stale, and API replies never pass through it.
+function offlineWorker(): Plugin {
+  return {
+    name: 'tovik:offline-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const build = createHash('sha256')
+        .update(Object.keys(bundle).sort().join('\n'))
+        .digest('hex')
+        .slice(0, 12)
+      const page = readFileSync(fileURLToPath(new URL('./src/app/offline.html', import.meta.url)), 'utf8')
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: [
+          `// Build ${build}.`,
+          `const PAGE = ${JSON.stringify(page)}`,
+          `self.addEventListener('install', () => self.skipWaiting())`,
+          `self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()))`,
+          `self.addEventListener('fetch', (e) => {`,
+          `  if (e.request.mode !== 'navigate') return`,
+          `  e.respondWith(fetch(e.request).catch(() => new Response(PAGE, { status: 503, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } })))`,
+          `})`,
+          '',
+        ].join('\n'),
+      })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -59,6 +94,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     iconFontAsFile(),
     noRemoteFonts(),
+    offlineWorker(),
   ],
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

@@ -32,6 +32,7 @@ import { benchHub, renderHub, spliceHub, type HubResult } from './lib/hubbench'
 import { summarise } from './lib/stats'
 import { renderGroup, type Cell, type Group } from './lib/results'
 import { BUDGET } from './lib/budget'
+import { a11yPass, type A11yResult } from './lib/a11y'
 
 // Five interleaved samples keep the medians steady (min–max is shown beside them) and the run near
 // 11 minutes; Lighthouse, which only adds its own view of the same loads, gets two.
@@ -44,6 +45,14 @@ const started = Date.now()
 const log = (line: string): void =>
   console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)}s] ${line}`)
 const problems: string[] = []
+
+/** Lighthouse samples of the app's login screen, kept beside the targets' home samples. */
+const LOGIN_LH = 'app login'
+
+async function consentScript(): Promise<string> {
+  const { version } = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { version: string }
+  return `(() => { try { localStorage.clear(); localStorage.setItem('tovik-platform:consent', ${JSON.stringify(version)}) } catch {} })()`
+}
 
 async function appInitScript(backend: Backend): Promise<string> {
   const storage = (await import(new URL('../src/platform/storage.ts', import.meta.url).href)) as {
@@ -226,6 +235,16 @@ async function main(): Promise<void> {
     const measured = targets.filter((t) => t.name !== 'leaky')
     const guard = new Guard()
     browser = await launch()
+    const consentOnly = await consentScript()
+
+    log('axe-core on the first screens of the app')
+    const appTarget = measured.find((t) => t.name === 'app')
+    const a11y: A11yResult[] = appTarget
+      ? await a11yPass(browser, guard, appTarget.origin, initApp).catch((e: unknown) => {
+          fail('app', 'axe', e)
+          return []
+        })
+      : []
 
     // Interleaved samples: A B C D A B C D …
     const cold: Record<string, LoadSample[]> = {}
@@ -272,6 +291,13 @@ async function main(): Promise<void> {
               (e) => fail(t.name, 'lighthouse', e),
             )
           }
+          // The app's login screen: past the first-start consent, signed out.
+          const app = measured.find((t) => t.name === 'app')
+          if (app)
+            await runner.run(app.origin + '/#/pages/login/login', consentOnly).then(
+              (r) => (lh[LOGIN_LH] ??= []).push(r),
+              (e) => fail('app', 'lighthouse login', e),
+            )
         }
       } finally {
         await runner.close()
@@ -335,6 +361,7 @@ async function main(): Promise<void> {
       stacks,
       leaks,
       lh,
+      a11y,
       server,
       trading,
       failures,
@@ -372,6 +399,7 @@ interface All {
   stacks: Record<string, StackResult[]>
   leaks: Record<string, LeakResult>
   lh: Record<string, LighthouseSample[]>
+  a11y: A11yResult[]
   server: EndpointResult[]
   trading?: TradingResult
   failures: Record<string, string[]>
@@ -425,6 +453,8 @@ async function writeResults(r: All): Promise<void> {
           { label: 'performance score', unit: '', values: per(r.lh, (s) => s.score) },
           { label: 'LCP', unit: 'ms', values: per(r.lh, (s) => s.lcp) },
           { label: 'TBT', unit: 'ms', values: per(r.lh, (s) => s.tbt) },
+          { label: 'accessibility score', unit: '', values: per(r.lh, (s) => s.accessibility) },
+          { label: 'best practices score', unit: '', values: per(r.lh, (s) => s.bestPractices) },
         ],
       },
       names,
@@ -551,6 +581,40 @@ function goalLines(r: All): string[] {
   const rows: [string, boolean, string][] = []
   const goal = (what: string, ok: boolean, detail: string): void => void rows.push([what, ok, detail])
 
+  const grid = (n: string): number => med(r.cold, n, (s) => s.ready)
+  goal(
+    'home grid on screen on slow 4G ≤ 1.0× the vant peer and ≤ 2.5× the static floor',
+    grid('app') <= grid('vant') && grid('app') <= 2.5 * grid('static'),
+    `${f0(grid('app'))} ms vs ${f0(grid('vant'))} ms (${f2(grid('app') / grid('vant'))}×) and ${f0(grid('static'))} ms (${f2(grid('app') / grid('static'))}×)`,
+  )
+  const blocking = (n: string): number => med(r.cold, n, (s) => s.tbt)
+  goal(
+    'long-task blocking after first paint on slow 4G ≤ 1.5× the vant peer',
+    blocking('app') <= 1.5 * blocking('vant'),
+    `${f0(blocking('app'))} ms vs ${f0(blocking('vant'))} ms: ${f2(blocking('app') / blocking('vant'))}×`,
+  )
+  const lhTbt = med(r.lh, 'app', (s) => s.tbt)
+  goal('Lighthouse TBT ≤ 300 ms (home)', lhTbt <= 300, `${f0(lhTbt)} ms`)
+  const lhCat = (n: string): [number, number, string[]] => [
+    med(r.lh, n, (s) => s.accessibility),
+    med(r.lh, n, (s) => s.bestPractices),
+    [...new Set((r.lh[n] ?? []).flatMap((s) => s.failing))],
+  ]
+  const [homeA, homeB, homeF] = lhCat('app')
+  const [loginA, loginB, loginF] = lhCat(LOGIN_LH)
+  goal(
+    'Lighthouse accessibility ≥ 95 and best practices 100 on login and home',
+    homeA >= 95 && loginA >= 95 && homeB >= 100 && loginB >= 100,
+    `home ${f0(homeA)} / ${f0(homeB)}, login ${f0(loginA)} / ${f0(loginB)}${homeF.length + loginF.length ? `; not passed: ${[...new Set([...homeF, ...loginF])].join(', ')}` : ''}`,
+  )
+  const axeBad = r.a11y.filter((x) => x.findings)
+  goal(
+    'axe-core: no critical or serious finding on consent, login, home, both legal texts, the update prompt',
+    r.a11y.length === 6 && axeBad.length === 0,
+    r.a11y.length === 0
+      ? 'not measured'
+      : `${r.a11y.map((x) => x.screen).join(', ')}: ${axeBad.length ? axeBad.map((x) => `${x.screen}: ${x.findings}`).join('; ') : 'none'}`,
+  )
   const lcp = (n: string): number => med(r.cold, n, (s) => s.lcp)
   goal(
     'home LCP on slow 4G ≤ 1.5× the static floor',

@@ -1,7 +1,15 @@
 // The two legal texts, opened from the login screen's agreement links.
 import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { acceptConsent, CONSENT_TITLE, openApp, PHONE, startServer, type TestServer } from './support'
+import {
+  acceptConsent,
+  CONSENT_TITLE,
+  expectNoSeriousA11y,
+  openApp,
+  PHONE,
+  startServer,
+  type TestServer,
+} from './support'
 
 const TYPED = '13612345678'
 let server: TestServer
@@ -68,6 +76,7 @@ describe.each([
     const bar = screen.getByRole('banner')
     const doc = screen.getByRole('article', { name: title })
     await bar.getByRole('heading', { name: title }).waitFor()
+    await expectNoSeriousA11y(page, title)
     await page.waitForTimeout(400) // the push slides in
 
     const barBox = await box(bar)

@@ -92,7 +92,7 @@ describe('the placeholder screen pages/home/homePage', () => {
     const screen = page.locator('[data-route="pages/home/homePage"]')
     await screen.getByText('home', { exact: true }).waitFor()
     const current = screen.getByRole('navigation', { name: '底部导航' }).locator('[aria-current="page"]')
-    // The item may carry the unread badge beside its label (the demo buyer has unread notices).
-    expect((await current.textContent())?.trim()).toMatch(/^消息\d*$/)
+    // The item's own text (its unread badge may already show beside it).
+    await current.getByText('消息', { exact: true }).waitFor()
   })
 })

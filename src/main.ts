@@ -23,6 +23,8 @@ import { isTabRoute, pageOf } from './app/pages'
 import { createScreenServices, SERVICES } from './screen'
 import { launch, LEGAL_ROUTES } from './app/startup'
 import { handOverShell, SHELL_MAX_MS } from './app/shell'
+import { earlyFetch } from './app/early'
+import { registerOfflineWorker } from './app/offline'
 import { preloadDialog } from './platform/feedback'
 import {
   APP_VERSION_CODE,
@@ -34,7 +36,7 @@ import {
 } from './app/settings'
 
 const storage = createWebStorage()
-const http = createWebHttp()
+const http = createWebHttp(earlyFetch(window, (...a) => fetch(...a)))
 const feedback = createWebFeedback({
   userAgreementUrl: USER_AGREEMENT_URL,
   privacyPolicyUrl: PRIVACY_POLICY_URL,
@@ -97,4 +99,12 @@ const idle = (fn: () => void): void => {
   if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 5000 })
   else setTimeout(fn, 2000)
 }
-addEventListener('load', () => idle(() => void preloadDialog().catch(() => undefined)), { once: true })
+addEventListener(
+  'load',
+  () =>
+    idle(() => {
+      void preloadDialog().catch(() => undefined)
+      registerOfflineWorker()
+    }),
+  { once: true },
+)

@@ -12,6 +12,10 @@ export interface LighthouseSample {
   lcp: number
   tbt: number
   benchmarkIndex: number
+  accessibility: number
+  bestPractices: number
+  /** Audits of those two categories that did not pass, by id. */
+  failing: string[]
 }
 
 export interface LighthouseRunner {
@@ -58,7 +62,7 @@ export async function startLighthouse(port: number): Promise<LighthouseRunner> {
         port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
         throttlingMethod: 'devtools',
         disableStorageReset: true,
       })
@@ -69,7 +73,15 @@ export async function startLighthouse(port: number): Promise<LighthouseRunner> {
       const outside = items.map((i) => i.url).filter((u) => !isLoopback(u))
       if (outside.length) throw new Error(`lighthouse saw requests outside loopback: ${outside.join(', ')}`)
       if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`)
+      const failing = (['accessibility', 'best-practices'] as const).flatMap((c) =>
+        (lhr.categories[c]?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+          .map((ref) => ref.id),
+      )
       return {
+        accessibility: (lhr.categories.accessibility?.score ?? NaN) * 100,
+        bestPractices: (lhr.categories['best-practices']?.score ?? NaN) * 100,
+        failing,
         score: (lhr.categories.performance?.score ?? NaN) * 100,
         lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
         tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,

@@ -24,6 +24,10 @@ export interface AppOptions {
   session?: Session
   /** Path and hash to open, '/' by default. */
   path?: string
+  /** The window, PHONE by default. */
+  viewport?: { width: number; height: number }
+  /** Let the app's service worker run (blocked by default, so journeys see the network as it is). */
+  serviceWorkers?: boolean
 }
 
 let browser: Browser | undefined
@@ -50,14 +54,14 @@ export async function openApp(server: TestServer, opts: AppOptions = {}): Promis
   const context = await (
     await theBrowser()
   ).newContext({
-    viewport: PHONE,
-    screen: PHONE,
+    viewport: opts.viewport ?? PHONE,
+    screen: opts.viewport ?? PHONE,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     baseURL: server.url,
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   })
   contexts.push(context)
   context.setDefaultTimeout(STEP_TIMEOUT_MS)

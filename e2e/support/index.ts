@@ -11,3 +11,4 @@ export {
   SESSION_PREFIX,
   type Session,
 } from './session'
+export { expectNoSeriousA11y, DESIGN_COLOURS, type A11yAllowance } from './axe'

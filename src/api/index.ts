@@ -15,6 +15,8 @@ export type Api = {
   goods_api: GoodsApi
   order_api: OrderApi
   message_api: MessageApi
+  /** Paths of calls that failed in transport (see RequestLayer.onTransportFailure). */
+  onTransportFailure(cb: (path: string) => void): () => void
 }
 
 export interface ApiDeps {
@@ -33,5 +35,6 @@ export function createApi(deps: ApiDeps): Api {
     goods_api: createGoodsApi(req),
     order_api: createOrderApi(req),
     message_api: createMessageApi(req),
+    onTransportFailure: req.onTransportFailure,
   }
 }

@@ -19,6 +19,11 @@ export interface RequestLayer {
   post(path: string, fields?: object): Promise<HttpReply>
   /** GET with `fields` appended to the query of `path` (which may already hold one). */
   get(path: string, fields?: object): Promise<HttpReply>
+  /**
+   * Tells `cb` the path of each call that failed in transport (those calls never complete), so a
+   * screen can offer a retry instead of waiting forever. Returns the unsubscribe.
+   */
+  onTransportFailure(cb: (path: string) => void): () => void
 }
 
 export const LOGIN_ROUTE = 'pages/login/login'
@@ -60,6 +65,7 @@ function codeOf(body: unknown): unknown {
 export function createRequest(deps: RequestDeps): RequestLayer {
   const { http, navigator, feedback, baseUrl } = deps
   const session = createSession(deps.storage)
+  const failureListeners = new Set<(path: string) => void>()
 
   // Several replies with the same code may arrive together; one screen on top is enough.
   function pushOnce(route: string, query?: Record<string, string | number>) {
@@ -68,6 +74,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
   }
 
   async function send(method: 'GET' | 'POST', url: string, body?: object): Promise<HttpReply> {
+    const path = url.slice(baseUrl.length).split('?')[0]
     const headers = { Authorization: await session.bearer() }
     let reply: HttpReply
     try {
@@ -78,6 +85,7 @@ export function createRequest(deps: RequestDeps): RequestLayer {
     } catch (err) {
       if (!(err instanceof TransportError)) throw err
       feedback.toast({ title: '网络错误', icon: 'none' })
+      for (const cb of [...failureListeners]) cb(path)
       // The caller's later steps must not run: the call never completes.
       return new Promise<never>(() => {})
     }
@@ -95,5 +103,9 @@ export function createRequest(deps: RequestDeps): RequestLayer {
   return {
     post: (path, fields) => send('POST', baseUrl + path, fields ?? {}),
     get: (path, fields) => send('GET', baseUrl + withQuery(path, fields)),
+    onTransportFailure(cb) {
+      failureListeners.add(cb)
+      return () => void failureListeners.delete(cb)
+    },
   }
 }

@@ -4,7 +4,7 @@ import { handOverShell, handOverShellAfterPaint } from './shell'
 
 function paintShell(pictures: number): HTMLImageElement[] {
   document.documentElement.classList.add('tovik-shell')
-  document.body.innerHTML = '<div id="shell"></div><div id="app"></div>'
+  document.body.innerHTML = '<div id="splash"></div><div id="shell"></div><div id="app"></div>'
   const shell = document.getElementById('shell') as HTMLElement
   return Array.from({ length: pictures }, () => {
     const img = document.createElement('img')
@@ -37,6 +37,8 @@ describe('the painted home frame', () => {
     await frames()
     expect(document.getElementById('shell')).toBeNull()
     expect(document.documentElement.classList.contains('tovik-shell')).toBe(false)
+    // The splash it stood in for does not come back over the app.
+    expect(document.getElementById('splash')).toBeNull()
     expect(document.getElementById('app')).not.toBeNull()
   })
 

@@ -11,6 +11,9 @@ export function handOverShell(doc: Document = document): void {
   const el = doc.getElementById(SHELL_ID)
   if (!el) return
   el.remove()
+  // The frame stood in for the splash: without this the splash would come back over the app (and
+  // over a pop-up drawn inside its screen) until start-up closes it.
+  if (doc.documentElement.classList.contains(SHELL_CLASS)) doc.getElementById('splash')?.remove()
   doc.documentElement.classList.remove(SHELL_CLASS)
 }
 

@@ -17,7 +17,10 @@ function link(text: string, href: string) {
 
 /** True when "同意" is chosen, false for "取消". */
 export function askConsent(showDialog: ShowDialog, consent: ConsentTexts): Promise<boolean> {
+  // Vant points the dialog's aria-labelledby at its title text rather than an element; an aria-label
+  // (passed through to its root) gives it a name.
   return showDialog({
+    'aria-label': '用户协议和隐私政策',
     title: '用户协议和隐私政策',
     message: () =>
       h('div', { class: 'consent__text' }, [
@@ -36,7 +39,7 @@ export function askConsent(showDialog: ShowDialog, consent: ConsentTexts): Promi
     cancelButtonText: '取消',
     confirmButtonColor: '#152134',
     closeOnPopstate: false,
-  }).then(
+  } as Parameters<ShowDialog>[0]).then(
     () => true,
     () => false,
   )

@@ -18,6 +18,15 @@ export function preloadDialog(): Promise<ShowDialog> {
 }
 const showDialog: ShowDialog = (options) => preloadDialog().then((show) => show(options))
 
+// Vant draws a toast as an unnamed dialog; these attributes (passed through to its root) make it a
+// polite live region instead, so what it says is read out and no nameless dialog is left behind.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as const
+type ToastArgs = Parameters<typeof showToast>[0] & object
+// Vant points a dialog's aria-labelledby at its title text rather than an element, so it has no
+// name; an aria-label (passed through to its root) gives it one.
+type DialogArgs = Parameters<ShowDialog>[0]
+const named = (name: string, opts: DialogArgs): DialogArgs => ({ ...opts, 'aria-label': name }) as DialogArgs
+
 // The consent record belongs to the platform, not to the app's key-value store.
 const CONSENT_KEY = 'tovik-platform:consent'
 
@@ -38,19 +47,22 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
         type: icon === 'success' ? 'success' : 'text',
         duration,
         wordBreak: 'break-word',
-      })
+        ...ANNOUNCED,
+      } as ToastArgs)
     },
 
     modal(opts: ModalOptions) {
-      return showDialog({
-        title: opts.title || undefined,
-        message: opts.content,
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText ?? '确定',
-        confirmButtonColor: opts.confirmColor,
-        cancelButtonText: opts.cancelText ?? '取消',
-        closeOnPopstate: false,
-      }).then(
+      return showDialog(
+        named(opts.title || opts.content, {
+          title: opts.title || undefined,
+          message: opts.content,
+          showCancelButton: opts.showCancel ?? true,
+          confirmButtonText: opts.confirmText ?? '确定',
+          confirmButtonColor: opts.confirmColor,
+          cancelButtonText: opts.cancelText ?? '取消',
+          closeOnPopstate: false,
+        }),
+      ).then(
         () => ({ confirm: true }),
         () => ({ confirm: false }),
       )
@@ -58,7 +70,7 @@ export function createWebFeedback(consent: ConsentTexts, doc: Document = documen
 
     showLoading({ title, mask }) {
       loading = true
-      showLoadingToast({ message: title, forbidClick: mask === true, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: mask === true, duration: 0, ...ANNOUNCED } as ToastArgs)
     },
 
     hideLoading() {

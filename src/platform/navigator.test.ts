@@ -315,6 +315,23 @@ describe('browser history', () => {
     expect(routesOf()).toEqual(['pages/login/login'])
   })
 
+  it('a reload on a pushed screen keeps one root beneath it: back lands there, then leaves', async () => {
+    const history = createMemoryHistory('/pages/index/index', 0)
+    history.push(`/${DETAIL}?goods_id=1`, 1)
+    history.push(`/${BUY}?goods_id=1`, 2)
+    const nav = createNavigator({ routes, history, log: () => {} })
+    host(nav, [])
+    // What start-up does: the entry tab, then the addressed screen over it.
+    await nav.switchTab(HOME)
+    nav.navigateTo(BUY, { goods_id: 1 })
+    history.settle()
+    const live = history.entries.slice(0, history.position + 1).map((e) => decodeLocation(e.path)?.route)
+    expect(live).toEqual([HOME, BUY])
+    history.back()
+    expect(nav.pages().map((p) => p.route)).toEqual([HOME])
+    expect(history.position).toBe(0)
+  })
+
   it('opens a screen whose address is typed in', async () => {
     const { nav, history, routesOf } = setup()
     await nav.switchTab(HOME)

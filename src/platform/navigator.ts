@@ -256,8 +256,11 @@ export function createNavigator(opts: {
   // `mirror` holds the entry ids of the browser history entries the app owns, from `base` upwards;
   // -1 marks an entry whose screen is not known (the one the app was opened on, a typed address).
   const start = history?.current()
-  let base = start?.index ?? 0
-  let mirror: number[] = [-1]
+  let base = 0
+  // A reload on a pushed screen lands on entry `index`, with the app's earlier entries still below
+  // it. They are all marked unknown, so the first sync moves back to the first of them and the
+  // restored stack replaces them rather than stacking a second root on top.
+  let mirror: number[] = Array.from({ length: (start?.index ?? 0) + 1 }, () => -1)
   let travelling = false
   const opened = start ? decodeLocation(start.path) : undefined
   const initial = opened && routes.has(opened.route) ? opened : undefined

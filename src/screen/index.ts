@@ -8,7 +8,16 @@ export {
   type ScreenNav,
   type ScreenServices,
 } from './context'
-export { provideScreen, SCREEN, SERVICES, useScreen, useScreenContext, type ScreenBinding } from './useScreen'
+export {
+  chromeId,
+  provideScreen,
+  SCREEN,
+  SERVICES,
+  useChromeTarget,
+  useScreen,
+  useScreenContext,
+  type ScreenBinding,
+} from './useScreen'
 export { createScreenScope, type ScreenScope, type Timer } from './scope'
 export { BOTTOM_WAIT_MS, REFRESH_STOP_MS } from './listTiming'
 export {

@@ -23,6 +23,16 @@ export function provideScreen(id: number): ScreenBinding {
   return binding
 }
 
+/** Id of the element in a screen's layer, outside its scroller, where bars that stay put are drawn. */
+export const chromeId = (id: number): string => `screen-chrome-${id}`
+
+/** The selector for this screen's chrome element (a `<Teleport :to>` target; use it with `defer`). */
+export function useChromeTarget(): string {
+  const binding = inject(SCREEN, undefined)
+  if (!binding) throw new Error('useChromeTarget: not inside a screen layer')
+  return `#${chromeId(binding.id)}`
+}
+
 /** The context of the screen this component is rendered in (for shared components). */
 export function useScreenContext(): ScreenContext {
   const binding = inject(SCREEN, undefined)

@@ -13,6 +13,8 @@ export interface LegalParagraph {
   pieces: LegalPiece[]
   /** Line height in px, when it differs from the document's. */
   lineHeight?: number
+  /** A section's heading (read out as one). */
+  heading?: boolean
 }
 
 export interface LegalDocument {
@@ -46,7 +48,7 @@ export function lines(...pieces: PieceInput[]): LegalParagraph {
 
 /** A bold heading paragraph. */
 export function heading(text: string): LegalParagraph {
-  return { pieces: [{ text, bold: true }] }
+  return { pieces: [{ text, bold: true }], heading: true }
 }
 
 export function bold(text: string): LegalPiece {

@@ -58,20 +58,98 @@ describe('opening', () => {
     expect(paths.filter((p) => p !== UNREAD).sort()).toEqual([GAMES, NOTICE, UPGRADE].sort())
   })
 
-  it('keeps what it showed when a reply carries no result', async () => {
+  it('keeps the ticker and the offer it had when a reply carries no result', async () => {
+    const { t, screen } = open()
+    await flush()
+    t.answer(NOTICE, ok({ list: ['公告一'] }))
+    await flush()
+    void screen.getBuyRecord()
+    await flush()
+    t.answer(NOTICE, refused())
+    t.answer(UPGRADE, refused())
+    await flush()
+    expect(screen.state.messageNotice).toEqual(['公告一'])
+    expect(screen.state.noticeStatus).toBe('ready')
+    expect(screen.state.setting.apk_download_url).toBe('')
+  })
+})
+
+describe('grid and ticker states', () => {
+  type Answer = (r: ReturnType<ReturnType<typeof open>['t']['requests']>[number]) => void
+  it.each<[string, Answer, string, string[]]>([
+    ['games arrive', (r) => r.reply(200, ok(games('王者'))), 'ready', ['王者']],
+    ['an empty list', (r) => r.reply(200, ok({ list: [] })), 'empty', []],
+    ['a refusal', (r) => r.reply(200, refused('系统繁忙')), 'failed', []],
+    ['a 500 without an envelope', (r) => r.reply(500, 'Internal Server Error'), 'failed', []],
+    ['a refused connection', (r) => r.fail(), 'failed', []],
+  ])('%s', async (_case, answer, status, names) => {
+    const { t, screen } = open()
+    await flush()
+    expect(screen.state.gamesStatus).toBe('loading')
+    answer(t.requests(GAMES)[0])
+    await flush()
+    expect(screen.state.gamesStatus).toBe(status)
+    expect(screen.state.list.map((g) => g.game_name)).toEqual(names)
+  })
+
+  it('a failed grid and ticker retry and then show what arrives', async () => {
+    const { t, screen } = open()
+    await flush()
+    t.requests(GAMES)[0].fail()
+    t.requests(NOTICE)[0].fail()
+    await flush()
+    expect([screen.state.gamesStatus, screen.state.noticeStatus]).toEqual(['failed', 'failed'])
+    screen.retryGames()
+    screen.retryNotices()
+    expect([screen.state.gamesStatus, screen.state.noticeStatus]).toEqual(['loading', 'loading'])
+    await flush()
+    t.answer(GAMES, ok(games('原神')))
+    t.answer(NOTICE, ok({ list: ['公告'] }))
+    await flush()
+    expect([screen.state.gamesStatus, screen.state.noticeStatus]).toEqual(['ready', 'ready'])
+    expect(screen.state.list.map((g) => g.game_name)).toEqual(['原神'])
+  })
+
+  it('a category switch replaces the shown games with the skeleton at once, and a late failure keeps it honest', async () => {
+    const { t, screen } = open()
+    await flush()
+    t.answer(GAMES, ok(games('热门游戏')))
+    await flush()
+    screen.changeTab(1)
+    expect(screen.state.list).toEqual([])
+    expect(screen.state.gamesStatus).toBe('loading')
+    await flush()
+    t.answer(GAMES, refused())
+    await flush()
+    expect(screen.state.gamesStatus).toBe('failed')
+    expect(screen.state.list).toEqual([])
+  })
+
+  it('pull-to-refresh keeps the grid while it reloads, and after a failure', async () => {
     const { t, screen } = open()
     await flush()
     t.answer(GAMES, ok(games('王者')))
     await flush()
-    screen.changeTab(1)
+    screen.onPullDownRefresh()
     await flush()
-    t.answer(GAMES, refused())
-    t.answer(NOTICE, refused())
-    t.answer(UPGRADE, refused())
+    expect(screen.state.gamesStatus).toBe('ready')
+    t.requests(GAMES)[1].fail()
     await flush()
+    expect(screen.state.gamesStatus).toBe('ready')
     expect(screen.state.list.map((g) => g.game_name)).toEqual(['王者'])
-    expect(screen.state.messageNotice).toEqual([])
-    expect(screen.state.setting.apk_download_url).toBe('')
+  })
+
+  it('the ticker moves one notice every 3 s and wraps around', async () => {
+    const { t, screen } = open()
+    await flush()
+    t.answer(NOTICE, ok({ list: ['一', '二'] }))
+    await flush()
+    const seen: number[] = []
+    for (let i = 0; i < 3; i++) {
+      seen.push(screen.state.noticeIndex)
+      await vi.advanceTimersByTimeAsync(3000)
+    }
+    expect(seen).toEqual([0, 1, 0])
   })
 })
 

@@ -4,6 +4,13 @@ import { reactive } from 'vue'
 import { REFRESH_STOP_MS, ROUTES, type ScreenContext, type Timer } from '@/screen'
 import type { Game } from '../../../contract/goods'
 import type { VersionOffer } from '../../../contract/user'
+import { goodsRoutes, messageRoutes } from '../../../contract/routes'
+
+/** What a part fed by one load shows: its skeleton, its rows, a line for none, or a retry. */
+export type LoadStatus = 'loading' | 'ready' | 'empty' | 'failed'
+
+/** One notice on the ticker at a time, for this long. */
+export const NOTICE_MS = 3000
 
 /** `is_hot`, `is_new`, `is_recommend` for each category tab: exactly one of them restricts. */
 export const CATEGORY_FLAGS = [
@@ -36,6 +43,11 @@ export function createHome(ctx: ScreenContext) {
     showPopup: false,
     /** The latest update offer, as the server sent it. */
     setting: { push_notice: 0, app_version: '', apk_download_url: '', remark: '' } as Setting,
+    /** The grid's state: a category switch shows the skeleton at once, never the last category's games. */
+    gamesStatus: 'loading' as LoadStatus,
+    noticeStatus: 'loading' as LoadStatus,
+    /** The notice on the ticker. */
+    noticeIndex: 0,
   })
 
   // Category switches can overlap; only the reply to the newest request may fill the grid.
@@ -49,19 +61,60 @@ export function createHome(ctx: ScreenContext) {
     if (typeof total === 'number') ctx.live.setTotal(total)
   }
 
-  async function getGamesList(): Promise<void> {
+  let gamesPending = false
+  let noticePending = false
+
+  // A call that fails in transport never completes: the grid and the ticker learn of it here, and
+  // offer a retry where they have nothing else to show.
+  ctx.scope.own(
+    ctx.api.onTransportFailure((path) => {
+      if (path === goodsRoutes.gameList.path && gamesPending) {
+        gamesPending = false
+        if (state.list.length === 0) state.gamesStatus = 'failed'
+      }
+      if (path === messageRoutes.getNotice.path && noticePending) {
+        noticePending = false
+        if (state.messageNotice.length === 0) state.noticeStatus = 'failed'
+      }
+    }),
+  )
+
+  /** `keep`: leave the shown games in place while the reload runs (pull-to-refresh). */
+  async function getGamesList(opts: { keep?: boolean } = {}): Promise<void> {
     const mine = ++gamesRequest
+    gamesPending = true
+    if (!opts.keep || state.list.length === 0) {
+      state.list = []
+      state.gamesStatus = 'loading'
+    }
     const reply = await ctx.api.goods_api.gameList({ ...state.formdata })
     if (mine !== gamesRequest) return
+    gamesPending = false
     const list = reply.data?.result?.list
-    if (Array.isArray(list)) state.list = list as Game[]
+    if (Array.isArray(list)) {
+      state.list = list as Game[]
+      state.gamesStatus = list.length > 0 ? 'ready' : 'empty'
+    } else if (state.list.length === 0) state.gamesStatus = 'failed'
   }
 
   async function getBuyRecord(): Promise<void> {
+    noticePending = true
+    if (state.messageNotice.length === 0) state.noticeStatus = 'loading'
     const reply = await ctx.api.message_api.getNotice()
+    noticePending = false
     const list = reply.data?.result?.list
-    if (Array.isArray(list)) state.messageNotice = list
+    if (Array.isArray(list)) {
+      state.messageNotice = list
+      state.noticeIndex = 0
+      state.noticeStatus = list.length > 0 ? 'ready' : 'empty'
+    } else if (state.messageNotice.length === 0) state.noticeStatus = 'failed'
   }
+
+  // The ticker moves on a timer of the screen; with one notice or none there is nothing to move.
+  ctx.scope.setInterval(() => {
+    const n = state.messageNotice.length
+    if (n > 1) state.noticeIndex = (state.noticeIndex + 1) % n
+  }, NOTICE_MS)
 
   async function getConfig(): Promise<void> {
     const reply = await ctx.api.user_api.upgrade()
@@ -105,12 +158,19 @@ export function createHome(ctx: ScreenContext) {
       void getConfig()
     },
     onPullDownRefresh(): void {
-      void getGamesList()
+      void getGamesList({ keep: true })
       ctx.scope.clear(pullTimer)
       pullTimer = ctx.scope.setTimeout(() => ctx.nav.stopPullDownRefresh(), REFRESH_STOP_MS)
     },
     getGamesList,
     getBuyRecord,
+    /** The retry of a failed grid: the current category again. */
+    retryGames(): void {
+      void getGamesList()
+    },
+    retryNotices(): void {
+      void getBuyRecord()
+    },
     getConfig,
     changeTab,
     openPopups,
