@@ -43,12 +43,15 @@ describe('home frame', () => {
     await page.locator(home).getByRole('search').waitFor()
     await page.locator('#shell').waitFor({ state: 'detached' })
     const real = await boxes(page, home)
+    const firstGame = (await page.locator(`${home} .home__game-name`).first().textContent())!.trim()
 
     // Without the app's scripts the frame stays: it is all there is to see.
     await page.route('**/assets/*.js', (route) => route.abort())
     await page.reload()
     await page.locator('#shell').waitFor()
     const frame = await boxes(page, '#shell')
+    // The games reply the page asked for itself is drawn into the frame, app or no app.
+    await page.locator('#shell').getByText(firstGame, { exact: true }).waitFor()
 
     expect(Object.keys(frame)).toEqual(Object.keys(real))
     expect(Object.keys(real)).toHaveLength(PARTS.length + 3)

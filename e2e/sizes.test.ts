@@ -112,6 +112,9 @@ describe.each(SIZES)('at $width×$height', (size) => {
     const home = '[data-route="pages/index/index"]'
     const card = page.locator(home).getByRole('group', { name: '发现新版本' })
     await card.waitFor()
+    // The splash of this start (the address named the login screen, so no home frame) fades out
+    // over 300 ms; the picture is of the prompt once it has gone.
+    await page.locator('#splash').waitFor({ state: 'detached' })
     await page.screenshot({ path: name('update') })
     await expectNoSeriousA11y(page, 'the update prompt')
     expect(await smallTargets(page, '.home__update')).toEqual([])

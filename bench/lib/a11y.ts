@@ -35,6 +35,8 @@ export async function a11yPass(
     await page.locator('.van-dialog').waitFor()
     await check(page, 'consent dialog', out, '.van-dialog')
     await page.getByRole('button', { name: '同意', exact: true }).click()
+    // The dialog fades out; axe would measure its buttons half transparent.
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     const login = page.locator('[data-route="pages/login/login"]')
     await login.getByRole('heading', { name: '登录' }).waitFor()
     await check(page, 'login', out)
