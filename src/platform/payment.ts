@@ -69,8 +69,11 @@ function openSheet(doc: Document, order: { amount: string; subject: string }): P
   })
 }
 
+// The app's masked loading indicator stays up while the cashier is open (as it does while the
+// payment app is in front) and turns pointer events off on the whole page: the sheet takes them back.
 const SHEET_CSS = `
 .pay-cashier { position: fixed; inset: 0; z-index: 3000; font-family: inherit; }
+.pay-cashier, .pay-cashier * { pointer-events: auto !important; cursor: auto; }
 .pay-cashier__backdrop { position: absolute; inset: 0; background: var(--tovik-mask, rgba(0, 0, 0, 0.5)); }
 .pay-cashier__sheet { position: absolute; left: 50%; bottom: 0; transform: translateX(-50%);
   box-sizing: border-box; width: min(100vw, 960px); padding: 24px 20px 28px; border-radius: 14px 14px 0 0;
