@@ -45,6 +45,25 @@ async function phoneOf(phone: string, path: string): Promise<Page> {
 
 const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
+async function balanceOf(phone: string): Promise<number> {
+  const { token } = await loginViaApi(server, phone)
+  const reply = await fetch(`${server.url}/api/user/user/balance`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  const body = (await reply.json()) as { result: { balance: string } }
+  return Math.round(Number(body.result.balance) * 100)
+}
+
+/** From the purchase screen through the cashier to the buyer's order; returns the order number. */
+async function buyAndPay(buyer: Page): Promise<string> {
+  const buy = layer(buyer, 'pages/index/details/buyGoods')
+  await buy.getByRole('button', { name: '确认购买' }).click()
+  await layer(buyer, 'pages/index/details/payCenter').getByRole('button', { name: '确认支付' }).click()
+  await buyer.getByRole('dialog', { name: '支付宝收银台' }).getByRole('button', { name: '确认付款' }).click()
+  await layer(buyer, 'pages/buyorder/buyorder').getByText('订单信息', { exact: true }).waitFor()
+  return new URLSearchParams(buyer.url().split('?')[1]).get('order_no')!
+}
+
 describe('buying', () => {
   it('buys 2, cancels once in the cashier, pays, sees the secrets; the seller refuses a refund', async () => {
     const listing = aListing()
@@ -101,5 +120,29 @@ describe('buying', () => {
     await buyer.reload()
     await order.getByText('拒绝退款原因：账号资源与描述一致').waitFor()
     await order.getByRole('button', { name: '客服介入' }).waitFor()
+  })
+  it('a refund of the whole amount agreed by the seller goes to the buyer’s balance', async () => {
+    const listing = aListing()
+    const before = await balanceOf(BUYER)
+    const buyer = await phoneOf(BUYER, `/#/pages/index/details/buyGoods?goods_id=${listing.id}`)
+    await layer(buyer, 'pages/index/details/buyGoods').getByRole('heading', { name: '购买商品' }).waitFor()
+    const orderNo = await buyAndPay(buyer)
+    const order = layer(buyer, 'pages/buyorder/buyorder')
+    await order.getByRole('button', { name: '申请退款' }).click()
+    const panel = buyer.getByRole('dialog', { name: '申请退款' })
+    await panel.getByPlaceholder('输入金额').fill(listing.price)
+    await panel.getByRole('button', { name: '提交' }).click()
+    await order.getByRole('button', { name: '撤销申请' }).waitFor()
+
+    const seller = await phoneOf(SELLER, `/#/pages/sellorder/sellorder?order_no=${orderNo}`)
+    const sold = layer(seller, 'pages/sellorder/sellorder')
+    await sold.getByRole('button', { name: '同意退款' }).click()
+    await sold.getByRole('button', { name: '同意退款' }).waitFor({ state: 'detached' })
+
+    await buyer.reload()
+    await order.getByText('退款信息', { exact: true }).waitFor()
+    expect(await order.getByRole('button', { name: '撤销申请' }).count()).toBe(0)
+    expect(await order.getByRole('img', { name: '已退款' }).count()).toBe(1)
+    expect(await balanceOf(BUYER)).toBe(before + Math.round(Number(listing.price) * 100))
   })
 })

@@ -14,7 +14,7 @@ import { createWebSocketService } from './platform/socket'
 import { createWebFeedback } from './platform/feedback'
 import { createWebPictures } from './platform/pictures'
 import { createWebClipboard } from './platform/clipboard'
-import { createWebPayment } from './platform/payment'
+import { createWebPayment, preloadCashier } from './platform/payment'
 import { SANDBOX_PAY_PATH } from '../contract/routes'
 import { createWebUpdater } from './platform/updater'
 import { createWebStats } from './platform/stats'
@@ -93,4 +93,12 @@ const idle = (fn: () => void): void => {
   if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 5000 })
   else setTimeout(fn, 2000)
 }
-addEventListener('load', () => idle(() => void preloadDialog().catch(() => undefined)), { once: true })
+addEventListener(
+  'load',
+  () =>
+    idle(() => {
+      void preloadDialog().catch(() => undefined)
+      preloadCashier()
+    }),
+  { once: true },
+)

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
-import { createWebPayment, PaymentFailed, readOrderText } from './payment'
+import { describe, expect, it, vi } from 'vitest'
+import { PaymentFailed, readOrderText } from './cashier'
+import { createWebPayment } from './payment'
 import { TransportError, type HttpClient, type HttpRequest } from './types'
 
 const ORDER =
@@ -20,10 +21,12 @@ function sandbox(reply: unknown | TransportError) {
 }
 
 const sheet = () => document.querySelector('.pay-cashier')
-const tap = (name: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.pay-cashier button')]
-    .find((b) => b.textContent === name)!
-    .click()
+/** The sheet comes with the cashier's chunk: wait for it, then press one of its buttons. */
+async function tap(name: string) {
+  await vi.waitFor(() => expect(sheet()).not.toBeNull())
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>('.pay-cashier button')]
+  buttons.find((b) => b.textContent === name)!.click()
+}
 
 describe('reading the order text', () => {
   it.each([
@@ -40,10 +43,11 @@ describe('the web payment service', () => {
   it('shows amount and subject as text, and posts the order text on "确认付款"', async () => {
     const { http, sent } = sandbox({ resultStatus: '9000', memo: '支付成功' })
     const paying = createWebPayment({ http, cashierUrl: 'http://h/sandbox/alipay/pay' }).pay(ORDER)
+    await vi.waitFor(() => expect(sheet()).not.toBeNull())
     expect(sheet()!.querySelector('strong')!.textContent).toBe('29.70')
     expect(sheet()!.querySelector('.pay-cashier__subject')!.textContent).toBe('满级<b>号')
     expect(sheet()!.querySelector('b')).toBeNull()
-    tap('确认付款')
+    await tap('确认付款')
     await expect(paying).resolves.toEqual({ resultStatus: '9000', memo: '支付成功' })
     expect(sent).toEqual([
       expect.objectContaining({
@@ -58,7 +62,7 @@ describe('the web payment service', () => {
   it('"取消" posts a cancel and answers 6001 as the payment app does', async () => {
     const { http, sent } = sandbox({ resultStatus: '6001', memo: '用户中途取消' })
     const paying = createWebPayment({ http, cashierUrl: '/pay' }).pay(ORDER)
-    tap('取消')
+    await tap('取消')
     await expect(paying).resolves.toMatchObject({ resultStatus: '6001' })
     expect(sent[0]!.body).toMatchObject({ action: 'cancel' })
   })
@@ -70,7 +74,7 @@ describe('the web payment service', () => {
   ])('%s is a failure', async (_c, reply, message) => {
     const { http } = sandbox(reply)
     const paying = createWebPayment({ http, cashierUrl: '/pay' }).pay(ORDER)
-    tap('确认付款')
+    await tap('确认付款')
     await expect(paying).rejects.toEqual(new PaymentFailed(message))
   })
 
