@@ -105,6 +105,7 @@ describe('buying', () => {
     const panel = buyer.getByRole('dialog', { name: '申请退款' })
     await panel.getByPlaceholder('输入金额').fill('1')
     await panel.getByRole('button', { name: '提交' }).click()
+    await panel.waitFor({ state: 'hidden' })
     await order.getByText('退款信息', { exact: true }).waitFor()
     await order.getByRole('button', { name: '撤销申请' }).waitFor()
 
@@ -115,6 +116,7 @@ describe('buying', () => {
     await refuse.getByPlaceholder('描述一下拒绝退款原因').fill('账号资源与描述一致')
     await refuse.getByRole('button', { name: '提交' }).click()
     await sold.getByText('拒绝退款原因：账号资源与描述一致').waitFor()
+    await refuse.waitFor({ state: 'hidden' })
     expect(await sold.getByRole('button', { name: '同意退款' }).count()).toBe(0)
 
     await buyer.reload()
