@@ -2,6 +2,7 @@
 // total; creates the order and opens the payment screen.
 import { reactive } from 'vue'
 import { ROUTES, type ScreenContext, type Timer } from '@/screen'
+import type { ListingDetailsOps } from './goodsDetails'
 
 /** How long the breakdown panel takes to close. */
 export const PANEL_CLOSE_MS = 250
@@ -10,11 +11,6 @@ export const PANEL_CLOSE_MS = 250
 export function purchaseTotal(unitPrice: string | number, quantity: number): number {
   const cents = Math.round(Number(unitPrice) * 100)
   return Math.round(cents * quantity) / 100
-}
-
-/** What the listing details below offer (its module exports the full type). */
-interface ListingDetailsReload {
-  getGoodsDetail(): unknown
 }
 
 export function createBuyGoods(ctx: ScreenContext) {
@@ -89,7 +85,7 @@ export function createBuyGoods(ctx: ScreenContext) {
       return
     }
     // Stock was reserved: the details below show it when the buyer comes back.
-    void ctx.nav.pageBelow<ListingDetailsReload>()?.getGoodsDetail?.()
+    void ctx.nav.pageBelow<ListingDetailsOps>()?.getGoodsDetail?.()
     ctx.nav.navigateTo(ROUTES.pay, {
       goods_prices: String(state.goods_prices),
       order_no: body.result.order_no,
