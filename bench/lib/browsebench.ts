@@ -375,7 +375,7 @@ export function browsingSection(r: BrowsingResult, when: string): string {
     '',
     `Long frames while scrolling: ${longFrameCause(r.longFrames, 'scroll')}. During the taps on rows: ${longFrameCause(r.longFrames, 'tap')}. Taps to the skeleton, in order: ${r.skeleton.map(ms).join(', ')} ms (the first also loads the details screen's code).`,
     '',
-    "Where missed, the measured cause: the frames over 50 ms while scrolling are the frames in which a page of rows lands (reply parsed in `Response.text.then`, then 20 rows styled, laid out and painted at 4× CPU), per the long-animation-frame split above; the taps miss on the first open, which also loads the details screen's code, and at 4× CPU the later ones sit near the line with one long frame in the row's click handler (the push). What the popped list leaves is not yet attributed: first-use code is out of it (the baseline follows a visit with one appended page), and a heap snapshot diff of home before and after is the next step.",
+    "Where missed, the measured cause: the frames over 50 ms while scrolling are the frames in which a page of rows lands (reply parsed in `Response.text.then`, then 20 rows styled, laid out and painted at 4× CPU), per the long-animation-frame split above; the taps hold long frames whose longest script is the row's click handler (the push of the details screen, before its skeleton can paint), and the first tap also loads the details screen's code. What the popped list leaves is not yet attributed: first-use code is out of it (the baseline follows a visit with one appended page), and a heap snapshot diff of home before and after is the next step.",
     '',
     '| page | rows | DOM nodes | heap (KiB) |',
     '|---|---|---|---|',
