@@ -32,6 +32,15 @@ import { benchHub, renderHub, spliceHub, type HubResult } from './lib/hubbench'
 import { summarise } from './lib/stats'
 import { renderGroup, type Cell, type Group } from './lib/results'
 import { BUDGET } from './lib/budget'
+import {
+  benchBrowsing,
+  browsingGoals,
+  browsingSection,
+  browsingTarget,
+  browsingTopUp,
+  spliceBrowsing,
+  type BrowsingResult,
+} from './lib/browsebench'
 import { a11yPass, type A11yResult } from './lib/a11y'
 
 // Five interleaved samples keep the medians steady (min–max is shown beside them) and the run near
@@ -237,6 +246,12 @@ async function main(): Promise<void> {
     browser = await launch()
     const consentOnly = await consentScript()
 
+    // Declared before the first step that can fail.
+    const failures: Record<string, string[]> = {}
+    const fail = (t: string, what: string, e: unknown): void => {
+      ;(failures[t] ??= []).push(`${what}: ${(e as Error).message.split('\n')[0]}`)
+    }
+
     log('axe-core on the first screens of the app')
     const appTarget = measured.find((t) => t.name === 'app')
     const a11y: A11yResult[] = appTarget
@@ -246,14 +261,28 @@ async function main(): Promise<void> {
         })
       : []
 
+    // Browsing on its own, before the interleaved rounds, while nothing else drives the browser.
+    let browsing: BrowsingResult | undefined
+    if (appTarget) {
+      const topUp = browsingTopUp(seeded.total)
+      if (topUp > 0) seedListings(backend.dbFile, topUp, seeded)
+      log(`browsing: a result list through 25 pages and details from its rows, at 4× CPU`)
+      browsing = await benchBrowsing(
+        browser,
+        guard,
+        appTarget,
+        browsingTarget(backend.dbFile, seeded),
+        log,
+      ).catch((e: unknown) => {
+        fail('app', 'browsing', e)
+        return undefined
+      })
+    }
+
     // Interleaved samples: A B C D A B C D …
     const cold: Record<string, LoadSample[]> = {}
     const local: Record<string, LoadSample[]> = {}
     const taps: Record<string, TapSample[]> = {}
-    const failures: Record<string, string[]> = {}
-    const fail = (t: string, what: string, e: unknown): void => {
-      ;(failures[t] ??= []).push(`${what}: ${(e as Error).message.split('\n')[0]}`)
-    }
     for (let i = 0; i < SAMPLES; i++) {
       log(
         `round ${i + 1}/${SAMPLES}: cold load, local boot and taps for ${measured.map((t) => t.name).join(', ')}`,
@@ -369,6 +398,7 @@ async function main(): Promise<void> {
       appNote: app?.note,
     })
     await writeHub(hub)
+    if (browsing) await writeBrowsing(browsing)
     log(`wrote bench/RESULTS.md in ${((Date.now() - started) / 60000).toFixed(1)} min`)
   } finally {
     await browser?.close().catch(() => undefined)
@@ -382,6 +412,63 @@ async function main(): Promise<void> {
 }
 
 const RESULTS = new URL('./RESULTS.md', import.meta.url)
+
+/** Puts the browsing section into bench/RESULTS.md, leaving the rest as it is. */
+async function writeBrowsing(r: BrowsingResult): Promise<void> {
+  const cpu = cpus()
+  const when = `Run ${new Date().toISOString()} · ${cpu.length} cores, ${cpu[0]?.model ?? 'unknown CPU'} · Node ${process.version}.`
+  const md = spliceBrowsing(readFileSync(RESULTS, 'utf8'), browsingSection(r, when))
+  writeFileSync(RESULTS, await format(md, { parser: 'markdown' }))
+  for (const [what, ok, detail] of browsingGoals(r)) {
+    log(`${ok ? 'met' : 'MISSED'}: ${what}: ${detail}`)
+    if (!ok) problems.push(`browsing: ${what} missed (${detail})`)
+  }
+}
+
+/**
+ * `--browsing-only`: the browsing figures alone (the app's build, the stand-in server with the
+ * 10,000 extra listings, one browser); replaces only their section of RESULTS.md.
+ */
+async function browsingOnly(): Promise<void> {
+  log('browsing only: starting the stand-in server on a temp data folder')
+  const backend = await startBackend()
+  let served: Served | undefined
+  let browser: Browser | undefined
+  try {
+    const seeded = seedListings(backend.dbFile, 10000)
+    log(`seeded 10000 listings (busiest game ${seeded.gameId}, type ${seeded.type}: ${seeded.total} rows)`)
+    // The busiest list needs more than 25 pages of rows.
+    const topUp = browsingTopUp(seeded.total)
+    if (topUp > 0) seedListings(backend.dbFile, topUp, seeded)
+    const app = await buildApp(log)
+    served = await serveStatic({
+      name: 'app',
+      root: app.dir,
+      port: PORTS.app,
+      backend: backend.origin,
+      spa: false,
+    })
+    const home = await fetchHomeData(backend)
+    const target: Target = {
+      name: 'app',
+      origin: served.origin,
+      adapter: adapters(home).app!,
+      initScript: await appInitScript(backend),
+    }
+    const guard = new Guard()
+    browser = await launch()
+    const r = await benchBrowsing(browser, guard, target, browsingTarget(backend.dbFile, seeded), log)
+    guard.assertClean()
+    await writeBrowsing(r)
+    log('wrote the browsing section of bench/RESULTS.md')
+  } finally {
+    await browser?.close().catch(() => undefined)
+    await served?.close()
+    await backend.close()
+  }
+  for (const p of problems) console.error(`bench: ${p}`)
+  if (problems.length) process.exitCode = 1
+}
 
 /** Puts the hub's section into bench/RESULTS.md, leaving the rest as it is. */
 async function writeHub(hub: HubResult): Promise<void> {
@@ -701,7 +788,12 @@ function goalLines(r: All): string[] {
   ]
 }
 
-;(process.argv.includes('--server-only') ? serverOnly() : main()).catch((e: unknown) => {
+;(process.argv.includes('--server-only')
+  ? serverOnly()
+  : process.argv.includes('--browsing-only')
+    ? browsingOnly()
+    : main()
+).catch((e: unknown) => {
   console.error(e)
   process.exitCode = 1
 })

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DESIGN_COLOURS, expectNoSeriousA11y, startServer, type TestServer } from './support'
-import { getResult, layer, openRoute, openSignedIn, searchPage } from './support/browse'
+import { getResult, layer, openRoute, openSignedIn, searchPage, settled } from './support/browse'
 
 const SEARCH = 'pages/index/search/search'
 const PRODUCT_LIST = 'pages/index/search/searchproduct/searchProductList'
@@ -22,10 +22,6 @@ interface Area {
   area_name: string
   children: { area_id: number; area_name: string }[]
 }
-
-/** Pop-ups slide in and fade: colours are checked once nothing moves. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 
 /** The typed part of a suggestion is lighter than the rest by design. */
 const SUGGESTION_COLOURS = [
@@ -192,6 +188,23 @@ describe('the other two modes', () => {
     expect(rows.some((r) => r.os === 1 || r.os === 3)).toBe(true)
     await expect.poll(() => texts(rowsOf(list))).toEqual(rows.map((r) => `${r.goods_name} ¥${r.goods_price}`))
     await expectNoSeriousA11y(page, 'the self-drawn list')
+  })
+
+  it('starter chooser → "跳过" reached by the keyboard → the starter list without a role condition', async () => {
+    const { page } = await openSignedIn(server)
+    await chooseGame(page, '开局号', 'pages/index/search/searchsenior/searchSenior')
+    const select = layer(page, 'pages/index/search/searchsenior/searchSeniorSelectRole')
+    const skip = select.getByRole('button', { name: '跳过' })
+    await skip.waitFor()
+    // Tab from the back button, the control before it in the bar.
+    await select.getByRole('button', { name: '返回' }).focus()
+    await page.keyboard.press('Tab')
+    expect(await skip.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Enter')
+    const list = layer(page, 'pages/index/search/searchsenior/searchSeniorList')
+    await rowsOf(list).first().waitFor()
+    const rows = await searchPage<Row>(server, { game_id: await gameId(server, 3, '开局号'), type: 3 })
+    await expect.poll(async () => (await texts(rowsOf(list))).length).toBe(rows.length)
   })
 
   it('starter chooser → two picks of a role → only accounts holding two of it, with the label', async () => {

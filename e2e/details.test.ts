@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectNoSeriousA11y, startServer, type TestServer } from './support'
-import { getResult, layer, openRoute, openSignedIn, searchPage } from './support/browse'
+import { getResult, layer, openRoute, openSignedIn, searchPage, settled } from './support/browse'
 
 const DETAILS = 'pages/index/details/goodsDetails'
 const PRODUCT_LIST = 'pages/index/search/searchproduct/searchProductList'
@@ -64,6 +64,13 @@ describe('listing details', () => {
     await viewer.getByText(`1 / ${n}`).waitFor()
     const shown = await viewer.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
     expect(shown).toEqual(withPictures!.urls)
+    // The viewer is a named dialog, its pictures have text, and its close control is a named button.
+    const dialog = page.getByRole('dialog', { name: '图片预览' })
+    await dialog.getByRole('img', { name: `图片 1/${n}` }).waitFor()
+    await settled(page)
+    await expectNoSeriousA11y(page, 'the full-screen picture viewer')
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await dialog.waitFor({ state: 'hidden' })
   })
 
   it('refuses to buy a listing out of stock with "商品库存不足" and stays', async () => {

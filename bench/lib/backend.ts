@@ -137,9 +137,14 @@ export async function startBackend(): Promise<Backend> {
 
 /**
  * Adds `count` listings by copying the seeded ones (whatever columns the schema has), with their
- * pictures and roles, so the server's own search sees ordinary rows. Returns the game with most rows.
+ * pictures and roles, so the server's own search sees ordinary rows (with `only`, copies of that
+ * game's listings of that kind alone). Returns the game with most rows.
  */
-export function seedListings(dbFile: string, count: number): { gameId: number; type: number; total: number } {
+export function seedListings(
+  dbFile: string,
+  count: number,
+  only?: { gameId: number; type: number },
+): { gameId: number; type: number; total: number } {
   const db = new Database(dbFile)
   db.pragma('busy_timeout = 5000')
   try {
@@ -148,9 +153,13 @@ export function seedListings(dbFile: string, count: number): { gameId: number; t
         (c) => c.name,
       )
     const goodsCols = cols('goods').filter((c) => c !== 'id')
-    const templates = db.prepare(`SELECT id FROM goods WHERE status = 1 ORDER BY id`).all() as {
-      id: number
-    }[]
+    const templates = (
+      only
+        ? db
+            .prepare(`SELECT id FROM goods WHERE status = 1 AND game_id = ? AND type = ? ORDER BY id`)
+            .all(only.gameId, only.type)
+        : db.prepare(`SELECT id FROM goods WHERE status = 1 ORDER BY id`).all()
+    ) as { id: number }[]
     if (templates.length === 0) throw new Error('the seed has no listings to copy')
     const q = (c: string): string => `"${c}"`
     const pick = goodsCols.map((c) => {

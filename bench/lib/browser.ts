@@ -70,7 +70,7 @@ interface Session {
   cdp: CDPSession
 }
 
-async function open(
+export async function open(
   browser: Browser,
   guard: Guard,
   target: Target,
@@ -95,14 +95,14 @@ async function open(
   return { context, page, cdp }
 }
 
-async function heap(cdp: CDPSession): Promise<{ heap: number; nodes: number; listeners: number }> {
+export async function heap(cdp: CDPSession): Promise<{ heap: number; nodes: number; listeners: number }> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
   return { heap: usage.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners }
 }
 
-async function waitReady(page: Page, timeoutMs: number): Promise<number> {
+export async function waitReady(page: Page, timeoutMs: number): Promise<number> {
   await page.waitForFunction(
     () => (window as unknown as { __bm: ProbeMetrics }).__bm.ready !== null,
     undefined,
@@ -148,7 +148,7 @@ export async function loadSample(
   }
 }
 
-async function tapOnce(page: Page, tap: Tap): Promise<number> {
+export async function tapOnce(page: Page, tap: Tap): Promise<number> {
   const handle = await page.evaluateHandle(`(${tap.element})`)
   const el = handle.asElement() as ElementHandle | null
   if (!el) throw new Error(`nothing to tap: ${tap.element}`)

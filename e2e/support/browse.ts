@@ -54,3 +54,7 @@ export async function searchPage<Row>(
   })
   return (await getResult<{ list: Row[] }>(server, `/api/goods/search?${q}`)).list
 }
+
+/** Pop-ups slide in and fade: colours are checked once nothing moves. */
+export const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))

@@ -1,4 +1,4 @@
-// Picture picking through a file input (with canvas compression) and Vant's full-screen preview.
+// Picture picking through a file input (with canvas compression) and the full-screen viewer.
 import type { PickedFile, Pictures } from './types'
 
 const MAX_EDGE = 1280
@@ -34,10 +34,7 @@ export function createWebPictures(doc: Document = document): Pictures {
     preview({ urls, current }) {
       if (!urls.length) return
       // The viewer (and its swipe) is only needed once a picture is opened.
-      void Promise.all([
-        import('vant/es/image-preview/index'),
-        import('vant/es/image-preview/style/index'),
-      ]).then(([m]) => m.showImagePreview({ images: urls, startPosition: current ?? 0, closeable: true }))
+      void import('./pictureViewer').then((m) => m.openPictureViewer(urls, current ?? 0, doc))
     },
   }
 }

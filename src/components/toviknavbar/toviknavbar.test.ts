@@ -24,6 +24,8 @@ describe('toviknavbar', () => {
     expect(bar.attributes('style')).toContain('background: transparent')
     expect(wrapper.get('h1').text()).toBe('')
     expect(wrapper.get('.toviknavbar__right').text()).toBe('')
+    // No right action, so nothing empty to reach with the keyboard beside the back button.
+    expect(wrapper.findAll('button')).toHaveLength(1)
     expect(wrapper.find('img').exists()).toBe(false)
     const icon = wrapper.get('.van-icon')
     expect(icon.classes()).toContain('van-icon-arrow-left')
@@ -49,7 +51,10 @@ describe('toviknavbar', () => {
     expect(title.text()).toBe('房间<b>1</b>')
     expect(title.attributes('style')).toContain('color: #fff')
     expect(wrapper.get('.van-icon').attributes('style')).toContain('color: #fff')
-    const right = wrapper.get('.toviknavbar__right')
+    // A real button, so the action is reachable and named by its text.
+    const right = wrapper.get('button.toviknavbar__right')
+    expect(right.attributes('type')).toBe('button')
+    expect(right.attributes('aria-label')).toBeUndefined()
     // The text first, then the picture.
     expect(right.element.children[0].textContent).toBe('保存')
     expect(right.element.children[1].getAttribute('src')).toBe('/static/images/close.png')
@@ -57,5 +62,10 @@ describe('toviknavbar', () => {
     await right.trigger('click')
     expect(wrapper.emitted('rightClicks')).toHaveLength(1)
     expect(t.navigator.calls).toEqual([])
+  })
+
+  it('names an action that shows only a picture', () => {
+    const { wrapper } = mountBar({ rightimage: '/static/images/share.png', rightLabel: '分享' })
+    expect(wrapper.get('button.toviknavbar__right').attributes('aria-label')).toBe('分享')
   })
 })

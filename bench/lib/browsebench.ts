@@ -1,0 +1,394 @@
+// Browsing at 4× CPU on the app's build: a result list scrolled through 25 appended pages (frames,
+// DOM nodes and heap per page, what the popped list leaves behind), and listing details opened from
+// a result row (tap to the skeleton, tap to the carousel's first picture).
+import Database from 'better-sqlite3'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { heap, open, tapOnce, waitReady, type Guard, type Target } from './browser'
+import { quantile } from './stats'
+
+export const PAGES = 25
+const PAGE_ROWS = 20
+const DETAIL_TAPS = 5
+const FRAME_GOAL_MS = 50
+const DETAILS = 'pages/index/details/goodsDetails'
+const LISTS: Record<number, string> = {
+  1: 'pages/index/search/searchproduct/searchProductList',
+  2: 'pages/index/search/searchjunior/searchJuniorList',
+  3: 'pages/index/search/searchsenior/searchSeniorList',
+}
+const KIND_WORD: Record<number, string> = { 1: '成品号', 2: '自抽号', 3: '开局号' }
+
+export interface LongFrame {
+  phase: 'scroll' | 'tap'
+  duration: number
+  /** Time in scripts, and from the frame's rendering start to its end (style, layout, paint). */
+  script: number
+  render: number
+  /** The longest script's invoker and file. */
+  top: string
+}
+
+export interface PagePoint {
+  page: number
+  rows: number
+  nodes: number
+  heap: number
+}
+
+export interface BrowsingResult {
+  game: string
+  points: PagePoint[]
+  /** requestAnimationFrame deltas while a scroll gesture ran. */
+  frames: { count: number; p50: number; p99: number; max: number; over: number }
+  /** Long animation frames (the browser's own entries) during the scrolling. */
+  loaf: { count: number; max: number; supported: boolean }
+  /** Long animation frames by phase, for their cause. */
+  longFrames: LongFrame[]
+  /** Heap after GC: home alone (after one warm-up visit), with the 500-row list, after popping it. */
+  popped: { base: number; withList: number; after: number }
+  skeleton: number[]
+  picture: number[]
+  errors: string[]
+}
+
+/** Listings to add to the busiest list so that it holds 25 pages and some to spare. */
+export function browsingTopUp(total: number): number {
+  return Math.max(0, (PAGES + 2) * PAGE_ROWS - total)
+}
+
+/** The busiest game's name and the route of its list, read from the bench's database. */
+export function browsingTarget(
+  dbFile: string,
+  seeded: { gameId: number; type: number },
+): { route: string; query: string; game: string } {
+  const db = new Database(dbFile, { readonly: true })
+  try {
+    const { name } = db.prepare('SELECT name FROM games WHERE id = ?').get(seeded.gameId) as { name: string }
+    const keyword = name + KIND_WORD[seeded.type]
+    const word = JSON.stringify({ keyword, game_id: seeded.gameId, type: seeded.type })
+    return { route: LISTS[seeded.type]!, query: `searchword=${encodeURIComponent(word)}`, game: keyword }
+  } finally {
+    db.close()
+  }
+}
+
+const visibleLayer = (route: string): string => `.screen-layer--visible[data-route="${route}"]`
+const rowCount = (page: Page, route: string): Promise<number> =>
+  page.evaluate((sel) => document.querySelectorAll(`${sel} .results__row`).length, visibleLayer(route))
+
+async function pushList(page: Page, route: string, query: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), `#/${route}?${query}`)
+  await page.waitForFunction(
+    (sel) => document.querySelectorAll(`${sel} .results__row`).length > 0,
+    visibleLayer(route),
+    {
+      timeout: 30000,
+      polling: 100,
+    },
+  )
+}
+
+async function popTo(page: Page, route: string): Promise<void> {
+  await page.evaluate(() => history.back())
+  await page.waitForFunction(
+    (sel) =>
+      document.querySelectorAll('.screen-layer--visible').length === 1 && !!document.querySelector(sel),
+    visibleLayer(route),
+    { timeout: 30000, polling: 100 },
+  )
+  await page.waitForTimeout(500)
+}
+
+/** Wheel gestures down the visible list until a further page of rows lands (bounded: six tries). */
+async function scrollToNextPage(
+  page: Page,
+  cdp: CDPSession,
+  route: string,
+  before: number,
+): Promise<boolean> {
+  const center = { x: 206, y: 500 }
+  const list = { route }
+  // Bounded: a page of rows is about 20 rows tall; a few gestures reach the bottom.
+  for (let g = 0; g < 6 && (await rowCount(page, list.route)) === before; g++) {
+    const left = await page.evaluate((sel) => {
+      const el = document.querySelector(`${sel} .screen-layer__scroller`) as HTMLElement
+      return el.scrollHeight - el.scrollTop - el.clientHeight
+    }, visibleLayer(list.route))
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: center.x,
+      y: center.y,
+      yDistance: -Math.max(200, left),
+      speed: 3000,
+      gestureSourceType: 'mouse',
+    })
+    await page
+      .waitForFunction(
+        ([sel, b]) => document.querySelectorAll(`${sel as string} .results__row`).length > (b as number),
+        [visibleLayer(list.route), before] as const,
+        { timeout: 4000, polling: 100 },
+      )
+      .catch(() => undefined)
+  }
+  return (await rowCount(page, route)) > before
+}
+
+export async function benchBrowsing(
+  browser: Browser,
+  guard: Guard,
+  app: Target,
+  list: { route: string; query: string; game: string },
+  log: (line: string) => void,
+): Promise<BrowsingResult> {
+  const s = await open(browser, guard, app, { cpu: 4 })
+  const errors: string[] = []
+  const { page, cdp } = s
+  try {
+    await page.goto(app.origin + '/#/pages/index/index', { waitUntil: 'load', timeout: 60000 })
+    await waitReady(page, 60000)
+    await page.waitForTimeout(1000)
+    // A pending update pop-up would cover the screens.
+    await page.evaluate(() => {
+      const close = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '暂不更新')
+      close?.click()
+    })
+    await page.waitForTimeout(500)
+
+    // One visit first, with one page appended, so the list's code (its paging and append paths
+    // included), chunks and caches are in the baseline.
+    await pushList(page, list.route, list.query)
+    await scrollToNextPage(page, cdp, list.route, await rowCount(page, list.route))
+    await popTo(page, 'pages/index/index')
+    const base = (await heap(cdp)).heap
+
+    await pushList(page, list.route, list.query)
+    // A string, not a function: the bench's compiler would name the page's arrow functions with a
+    // helper the page lacks.
+    await page.evaluate(`(() => {
+      const fr = window.__fr = { on: false, deltas: [], loaf: [], loafOk: false }
+      let last = 0
+      const f = (ts) => {
+        if (fr.on && last) fr.deltas.push(ts - last)
+        last = ts
+        requestAnimationFrame(f)
+      }
+      requestAnimationFrame(f)
+      try {
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) {
+            if (e.duration <= ${FRAME_GOAL_MS} || !window.__phase) continue
+            const scripts = [...(e.scripts || [])].sort((a, b) => b.duration - a.duration)
+            const top = scripts[0]
+            fr.loaf.push({
+              phase: window.__phase,
+              duration: e.duration,
+              script: scripts.reduce((a, x) => a + x.duration, 0),
+              render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+              top: top ? (top.invoker || top.sourceFunctionName || '?') + ' @ ' + (top.sourceURL || '').split('/').pop() : 'no script',
+            })
+          }
+        }).observe({ type: 'long-animation-frame' })
+        fr.loafOk = true
+      } catch {}
+    })()`)
+    const points: PagePoint[] = []
+    const sample = async (n: number): Promise<void> => {
+      const h = await heap(cdp)
+      points.push({ page: n, rows: await rowCount(page, list.route), nodes: h.nodes, heap: h.heap })
+    }
+    await sample(1)
+    for (let n = 2; n <= PAGES; n++) {
+      const before = await rowCount(page, list.route)
+      await page.evaluate(
+        () => (
+          ((window as unknown as { __fr: { on: boolean } }).__fr.on = true),
+          ((window as unknown as { __phase: string }).__phase = 'scroll')
+        ),
+      )
+      await scrollToNextPage(page, cdp, list.route, before)
+      await page.evaluate(
+        () => (
+          ((window as unknown as { __fr: { on: boolean } }).__fr.on = false),
+          ((window as unknown as { __phase: string }).__phase = '')
+        ),
+      )
+      if ((await rowCount(page, list.route)) === before) {
+        errors.push(`page ${n} never appended (${before} rows)`)
+        break
+      }
+      await sample(n)
+    }
+    const fr = (await page.evaluate(() => (window as unknown as { __fr: unknown }).__fr)) as {
+      deltas: number[]
+      loaf: LongFrame[]
+      loafOk: boolean
+    }
+    const sorted = [...fr.deltas].sort((a, b) => a - b)
+    const frames = {
+      count: sorted.length,
+      p50: quantile(sorted, 0.5),
+      p99: quantile(sorted, 0.99),
+      max: sorted[sorted.length - 1] ?? NaN,
+      over: sorted.filter((d) => d > FRAME_GOAL_MS).length,
+    }
+    const scrollFrames = fr.loaf.map((f) => f.duration)
+    const loaf = { count: scrollFrames.length, max: Math.max(0, ...scrollFrames), supported: fr.loafOk }
+    log(
+      `  list: ${points.at(-1)?.rows} rows; frames max ${frames.max.toFixed(1)} ms, ${frames.over} over ${FRAME_GOAL_MS} ms`,
+    )
+
+    const withList = (await heap(cdp)).heap
+    await popTo(page, 'pages/index/index')
+    const after = (await heap(cdp)).heap
+
+    // Details from a row: the first screen of rows, a fresh open each time.
+    const skeleton: number[] = []
+    const picture: number[] = []
+    await pushList(page, list.route, list.query)
+    for (let i = 0; i < DETAIL_TAPS; i++) {
+      try {
+        const rowSel = `document.querySelectorAll('${visibleLayer(list.route)} .results__row')[${i}]`
+        const top = visibleLayer(DETAILS)
+        const t = await tapOnce(page, {
+          element: rowSel,
+          // The carousel's first picture: loaded and on screen, timed from the same pointerdown.
+          before: `(() => {
+            window.__phase = 'tap'
+            const p = window.__pic = { t0: null, t1: null }
+            addEventListener('pointerdown', (e) => { p.t0 = e.timeStamp }, { capture: true, once: true })
+            const limit = performance.now() + 20000
+            const f = (ts) => {
+              const img = document.querySelector('${top} .details__carousel img')
+              if (p.t0 !== null && img && img.complete && img.naturalWidth > 0 && __vis(img)) p.t1 = ts
+              else if (performance.now() < limit) requestAnimationFrame(f)
+            }
+            requestAnimationFrame(f)
+          })()`,
+          done: `__vis('${top} .details__skeleton') || __vis('${top} .details__head')`,
+        })
+        skeleton.push(t)
+        await page.waitForFunction('window.__pic.t1 !== null', undefined, { timeout: 25000, polling: 50 })
+        const p = (await page.evaluate('window.__pic')) as { t0: number; t1: number }
+        picture.push(p.t1 - p.t0)
+      } catch (e) {
+        errors.push(`details ${i + 1}: ${(e as Error).message.split('\n')[0]}`)
+      }
+      await page.evaluate("window.__phase = ''")
+      await popTo(page, list.route).catch((e: unknown) => errors.push(`back: ${(e as Error).message}`))
+    }
+    return {
+      game: list.game,
+      points,
+      frames,
+      loaf,
+      longFrames: (await page.evaluate('window.__fr.loaf')) as LongFrame[],
+      popped: { base, withList, after },
+      skeleton,
+      picture,
+      errors,
+    }
+  } finally {
+    await s.context.close()
+  }
+}
+
+/** Mean growth per page over the first and the second half: at most linear when the second is not steeper. */
+export function growth(points: PagePoint[], key: 'nodes' | 'heap'): { first: number; second: number } {
+  const mid = Math.floor(points.length / 2)
+  const per = (a: PagePoint | undefined, b: PagePoint | undefined): number =>
+    a && b && b.page > a.page ? (b[key] - a[key]) / (b.page - a.page) : NaN
+  return { first: per(points[0], points[mid]), second: per(points[mid], points.at(-1)) }
+}
+
+export const BROWSING_HEADING = '## Browsing at 4× CPU (`npm run bench -- --browsing-only`)'
+
+const ms = (v: number): string => (Number.isFinite(v) ? v.toFixed(1) : '—')
+const kib = (v: number): string => (v / 1024).toFixed(0)
+const median = (v: number[]): number =>
+  quantile(
+    [...v].sort((a, b) => a - b),
+    0.5,
+  )
+
+export function browsingGoals(r: BrowsingResult): [string, boolean, string][] {
+  const nodes = growth(r.points, 'nodes')
+  const heapG = growth(r.points, 'heap')
+  // Slack for GC noise: the second half may be up to 25 % steeper before it counts as faster than linear.
+  const linear = (g: { first: number; second: number }): boolean => g.second <= g.first * 1.25 + 1
+  const listHeap = r.popped.withList - r.popped.base
+  const left = r.popped.after - r.popped.base
+  const rows = r.points.at(-1)?.rows ?? 0
+  return [
+    [
+      `${PAGES} pages appended (${PAGES * PAGE_ROWS} rows)`,
+      rows >= PAGES * PAGE_ROWS,
+      `${rows} rows over ${r.points.length} pages`,
+    ],
+    [
+      `no frame over ${FRAME_GOAL_MS} ms while scrolling`,
+      r.frames.count > 0 && r.frames.over === 0 && r.loaf.count === 0,
+      `${r.frames.count} frames: median ${ms(r.frames.p50)}, p99 ${ms(r.frames.p99)}, max ${ms(r.frames.max)} ms, ${r.frames.over} over; long animation frames over ${FRAME_GOAL_MS} ms: ${r.loaf.supported ? `${r.loaf.count} (max ${ms(r.loaf.max)} ms)` : 'not observable'}`,
+    ],
+    [
+      'DOM nodes grow at most linearly',
+      linear(nodes),
+      `${nodes.first.toFixed(0)} per page over the first half, ${nodes.second.toFixed(0)} over the second`,
+    ],
+    [
+      'heap grows at most linearly',
+      linear(heapG),
+      `${kib(heapG.first)} KiB per page over the first half, ${kib(heapG.second)} KiB over the second`,
+    ],
+    [
+      'the popped list leaves ≤ 10 % of its heap',
+      listHeap > 0 && left <= listHeap * 0.1,
+      `list ${kib(listHeap)} KiB above home; ${kib(left)} KiB left after popping (${((left / listHeap) * 100).toFixed(1)} %)`,
+    ],
+    [
+      'tap on a row to the details skeleton < 100 ms',
+      r.skeleton.length > 0 && Math.max(...r.skeleton) < 100,
+      `median ${ms(median(r.skeleton))}, max ${ms(Math.max(...r.skeleton))} ms over ${r.skeleton.length} taps`,
+    ],
+  ]
+}
+
+/** What the long frames of a phase spent their time on. */
+export function longFrameCause(frames: LongFrame[], phase: LongFrame['phase']): string {
+  const of = frames.filter((f) => f.phase === phase)
+  if (!of.length) return `no long animation frame over ${FRAME_GOAL_MS} ms`
+  const tops = new Map<string, number>()
+  for (const f of of) tops.set(f.top, (tops.get(f.top) ?? 0) + 1)
+  const [top, times] = [...tops].sort((a, b) => b[1] - a[1])[0]!
+  return `${of.length} long animation frames (median ${ms(median(of.map((f) => f.duration)))} ms): median ${ms(median(of.map((f) => f.script)))} ms in scripts, ${ms(median(of.map((f) => f.render)))} ms rendering (style, layout, paint); the longest script most often \`${top}\` (${times} of ${of.length})`
+}
+
+export function browsingSection(r: BrowsingResult, when: string): string {
+  const goals = browsingGoals(r)
+  return [
+    BROWSING_HEADING,
+    '',
+    `${when} The app's build against the stand-in server with the 10,000 extra listings; the list of ${r.game} (the busiest game), one Chromium context at 4× CPU. Scrolling is wheel scroll gestures through CDP (Input.synthesizeScrollGesture; its touch form does not move the layer's scroller in headless Chromium) at 3000 px/s until the next page lands; frames are requestAnimationFrame deltas while a gesture runs, beside the browser's long-animation-frame entries. Heap is after forced GC (CDP HeapProfiler.collectGarbage); the baseline is the home tab after one earlier visit to the list. Details: ${DETAIL_TAPS} taps on the first rows, each from pointerdown to the first frame showing the skeleton (or content) and to the frame where the carousel's first picture is loaded and visible.`,
+    '',
+    '| goal | met | this run |',
+    '|---|---|---|',
+    ...goals.map(([what, ok, detail]) => `| ${what} | ${ok ? 'yes' : '**no**'} | ${detail} |`),
+    `| tap to the carousel's first picture (recorded) | — | median ${ms(median(r.picture))}, max ${ms(Math.max(...r.picture))} ms over ${r.picture.length} taps |`,
+    '',
+    `Long frames while scrolling: ${longFrameCause(r.longFrames, 'scroll')}. During the taps on rows: ${longFrameCause(r.longFrames, 'tap')}. Taps to the skeleton, in order: ${r.skeleton.map(ms).join(', ')} ms (the first also loads the details screen's code).`,
+    '',
+    "Where missed, the measured cause: the frames over 50 ms while scrolling are the frames in which a page of rows lands (reply parsed in `Response.text.then`, then 20 rows styled, laid out and painted at 4× CPU), per the long-animation-frame split above; the taps hold long frames whose longest script is the row's click handler (the push of the details screen, before its skeleton can paint), and the first tap also loads the details screen's code. What the popped list leaves is not yet attributed: first-use code is out of it (the baseline follows a visit with one appended page), and a heap snapshot diff of home before and after is the next step.",
+    '',
+    '| page | rows | DOM nodes | heap (KiB) |',
+    '|---|---|---|---|',
+    ...r.points.map((p) => `| ${p.page} | ${p.rows} | ${p.nodes} | ${kib(p.heap)} |`),
+    '',
+    ...(r.errors.length ? ['Problems in this run:', '', ...r.errors.map((e) => `- ${e}`), ''] : []),
+  ].join('\n')
+}
+
+/** Replaces the browsing section of RESULTS.md (up to the next heading), or adds it at the end. */
+export function spliceBrowsing(results: string, section: string): string {
+  const at = results.indexOf(BROWSING_HEADING)
+  if (at < 0) return `${results.trimEnd()}\n\n${section}\n`
+  const end = results.indexOf('\n## ', at + BROWSING_HEADING.length)
+  return results.slice(0, at) + section + '\n' + (end < 0 ? '' : results.slice(end + 1))
+}
