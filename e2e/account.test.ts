@@ -11,6 +11,7 @@ import {
   startServer,
   type TestServer,
 } from './support'
+import { layer } from './support/browse'
 
 const USER = '13800000001'
 let server: TestServer
@@ -18,8 +19,6 @@ beforeAll(async () => {
   server = await startServer()
 })
 afterAll(() => server.stop())
-
-const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 /** Signed in, on the Me tab. */
 async function openMe(): Promise<Page> {

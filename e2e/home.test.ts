@@ -1,37 +1,9 @@
 // The home tab against a real server: games and notices, opening a game, the tab bar, the update prompt.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  acceptConsent,
-  loginViaApi,
-  openApp,
-  seedSession,
-  startServer,
-  type Session,
-  type TestServer,
-} from './support'
+import { startServer, type TestServer } from './support'
+import { getResult, layer, openSignedIn as openHome } from './support/browse'
 
-const BUYER = '13800000001'
-
-async function getResult<T>(server: TestServer, path: string, token?: string): Promise<T> {
-  const reply = await fetch(server.url + path, { headers: token ? { Authorization: `Bearer ${token}` } : {} })
-  const body = (await reply.json()) as { code: number; result: T }
-  expect(body.code).toBe(0)
-  return body.result
-}
-
-/** Opens the app on a fresh phone, signs the buyer in and waits for the home grid. */
-async function openHome(server: TestServer): Promise<{ page: Page; session: Session }> {
-  const page = await openApp(server)
-  await acceptConsent(page)
-  const session = await loginViaApi(server, BUYER)
-  await seedSession(page, session)
-  await page.reload()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-  return { page, session }
-}
-
-const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const gameButtons = (page: Page) =>
   layer(page, 'pages/index/index').getByRole('list', { name: '游戏列表' }).getByRole('button')
 /** The tab bar of the screen on top (covered layers are hidden from the accessibility tree). */

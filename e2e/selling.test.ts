@@ -11,6 +11,7 @@ import {
   type Session,
   type TestServer,
 } from './support'
+import { layer } from './support/browse'
 
 const BUYER = '13800000001'
 const SELLER = '13800000002'
@@ -54,8 +55,6 @@ async function openOn(server: TestServer, session: Session, route: string): Prom
   await page.reload()
   return page
 }
-
-const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 describe('selling', () => {
   let server: TestServer
