@@ -53,6 +53,18 @@ export async function expectNoSeriousA11y(
   const loaded = await page.evaluate(() => 'axe' in window)
   // Evaluated through the driver, not as an inline <script>: the app's content policy refuses those.
   if (!loaded) await page.evaluate(AXE_SOURCE)
+  // Colours mid-fade are neither the start's nor the end's: let finite animations end first (bounded;
+  // endless ones, such as a skeleton's shimmer, are not waited for).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined)
   const allow = (opts.allow ?? DESIGN_COLOURS).map(({ rule, selector }) => ({ rule, selector }))
   const findings = await page.evaluate(
     async ({ within, allow }) => {
