@@ -30,7 +30,7 @@ export const DESIGN_COLOURS: readonly A11yAllowance[] = [
   {
     rule: 'color-contrast',
     selector:
-      '.buy__price, .mygoods__price, .order-state__check, .order-goods__amount, .orders__status, .orders__money',
+      '.buy__price, .mygoods__price, .pform__fee, .order-state__check, .order-goods__amount, .orders__status, .orders__money',
     why: 'prices and check states in the given red #FF1818 on white (3.9:1)',
   },
   {
