@@ -148,7 +148,7 @@ export async function loadSample(
   }
 }
 
-async function tapOnce(page: Page, tap: Tap): Promise<number> {
+export async function tapOnce(page: Page, tap: Tap): Promise<number> {
   const handle = await page.evaluateHandle(`(${tap.element})`)
   const el = handle.asElement() as ElementHandle | null
   if (!el) throw new Error(`nothing to tap: ${tap.element}`)
