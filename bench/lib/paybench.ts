@@ -18,6 +18,8 @@ export const ORDER_GOAL_MS = 1200
 export interface PayResult {
   cashier: Summary | undefined
   order: Summary | undefined
+  /** The order text request alone, inside the cashier figure. */
+  textRequest: Summary | undefined
   errors: string[]
 }
 
@@ -63,6 +65,7 @@ export async function benchPayment(browser: Browser, log: (s: string) => void): 
   })
   const cashier: number[] = []
   const order: number[] = []
+  const textRequest: number[] = []
   const errors: string[] = []
   try {
     const origin = await server.ready
@@ -116,6 +119,15 @@ export async function benchPayment(browser: Browser, log: (s: string) => void): 
             done: visible(CASHIER),
           }),
         )
+        // Where the cashier figure goes: until the order text request starts, and that request.
+        const text = (await page.evaluate(`(() => {
+          const e = performance.getEntriesByType('resource').find((r) => r.name.includes('create-alipay-order'))
+          return e ? { wait: e.startTime - window.__tap.t0, request: e.responseEnd - e.startTime, after: window.__tap.t1 - e.responseEnd } : null
+        })()`)) as { wait: number; request: number; after: number } | null
+        if (text) textRequest.push(text.request)
+        log(
+          `  before the order text request ${text?.wait.toFixed(1)} ms, the request ${text?.request.toFixed(1)} ms, after it ${text?.after.toFixed(1)} ms`,
+        )
         await page.waitForTimeout(300)
         order.push(
           await tapOnce(page, {
@@ -137,7 +149,7 @@ export async function benchPayment(browser: Browser, log: (s: string) => void): 
     await stopServer(server.child)
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return { cashier: summarise(cashier), order: summarise(order), errors }
+  return { cashier: summarise(cashier), order: summarise(order), textRequest: summarise(textRequest), errors }
 }
 
 export const PAY_HEADING = '## Payment flow in the browser (`npm run bench -- --trading-only`)'
@@ -156,6 +168,8 @@ export function paySection(r: PayResult, when: string): string {
     '|---|---|---|---|---|',
     row('"确认支付" tap → cashier sheet', r.cashier, CASHIER_GOAL_MS),
     row('"确认付款" tap (pay, notify) → buyer\'s order shown', r.order, ORDER_GOAL_MS),
+    '',
+    `Inside the cashier figure the order text request itself takes a median ${r.textRequest ? r.textRequest.median.toFixed(1) : '–'} ms; the rest is the page's own work at 4× CPU before it (the loading indicator) and after it (the cashier module and the sheet's first frame).`,
     ...(r.errors.length ? ['', `Failed samples: ${r.errors.join('; ')}`] : []),
     '',
   ].join('\n')
