@@ -30,6 +30,8 @@ import { benchServer, serverGoals, serverTable, type EndpointResult } from './li
 import { benchTrading, tradingHolds, tradingSection, type TradingResult } from './lib/tradebench'
 import { benchHub, renderHub, spliceHub, type HubResult } from './lib/hubbench'
 import { summarise } from './lib/stats'
+import { benchPayment, PAY_HEADING, paySection } from './lib/paybench'
+import { buildIfStale } from '../scripts/build-if-stale'
 import { renderGroup, type Cell, type Group } from './lib/results'
 import { BUDGET } from './lib/budget'
 import {
@@ -788,12 +790,38 @@ function goalLines(r: All): string[] {
   ]
 }
 
-;(process.argv.includes('--server-only')
-  ? serverOnly()
+/**
+ * `--trading-only`: the payment flow in the browser alone, on the built app (rebuilt if stale). Its
+ * section of RESULTS.md is replaced (or added at the end); the rest is left as it was.
+ */
+async function tradingOnly(): Promise<void> {
+  await buildIfStale()
+  const browser = await launch()
+  let result
+  try {
+    result = await benchPayment(browser, log)
+  } finally {
+    await browser.close()
+  }
+  const when = `Run ${new Date().toISOString()} · ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}.`
+  const old = readFileSync(RESULTS, 'utf8')
+  const at = old.indexOf(PAY_HEADING)
+  const end = at < 0 ? -1 : old.indexOf('\n## ', at + PAY_HEADING.length)
+  const kept = at < 0 ? old.trimEnd() + '\n\n' : old.slice(0, at)
+  const after = at < 0 || end < 0 ? '' : old.slice(end + 1)
+  writeFileSync(RESULTS, await format(kept + paySection(result, when) + '\n' + after, { parser: 'markdown' }))
+  for (const e of result.errors) console.error(`bench: ${e}`)
+  if (result.errors.length) process.exitCode = 1
+}
+
+const mode = process.argv.includes('--server-only')
+  ? serverOnly
   : process.argv.includes('--browsing-only')
-    ? browsingOnly()
-    : main()
-).catch((e: unknown) => {
+    ? browsingOnly
+    : process.argv.includes('--trading-only')
+      ? tradingOnly
+      : main
+mode().catch((e: unknown) => {
   console.error(e)
   process.exitCode = 1
 })

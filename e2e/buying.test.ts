@@ -3,17 +3,18 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { acceptConsent, loginViaApi, openApp, seedSession, startServer, type TestServer } from './support'
+import { expectNoSeriousA11y, loginViaApi, startServer, type TestServer } from './support'
+import { layer } from './support/browse'
+import { accountShownAfterCheck, BUYER, buyAndPay, phoneOf as phoneOn, SELLER } from './support/trading'
 
-const BUYER = '13800000001'
-const SELLER = '13800000002'
 let server: TestServer
 
 beforeAll(async () => {
   server = await startServer({ env: { TOVIK_CHECK_DELAY_MS: '300' } })
 })
+
+const phoneOf = (phone: string, path: string) => phoneOn(server, phone, path)
 
 /** A self-drawn listing of the demo seller with stock to spare (the seed draws them at random). */
 function aListing(): { id: number; price: string } {
@@ -34,17 +35,6 @@ function aListing(): { id: number; price: string } {
   }
 }
 
-async function phoneOf(phone: string, path: string): Promise<Page> {
-  const page = await openApp(server)
-  await acceptConsent(page)
-  await seedSession(page, await loginViaApi(server, phone))
-  await page.goto(path)
-  await page.reload()
-  return page
-}
-
-const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-
 async function balanceOf(phone: string): Promise<number> {
   const { token } = await loginViaApi(server, phone)
   const reply = await fetch(`${server.url}/api/user/user/balance`, {
@@ -52,16 +42,6 @@ async function balanceOf(phone: string): Promise<number> {
   })
   const body = (await reply.json()) as { result: { balance: string } }
   return Math.round(Number(body.result.balance) * 100)
-}
-
-/** From the purchase screen through the cashier to the buyer's order; returns the order number. */
-async function buyAndPay(buyer: Page): Promise<string> {
-  const buy = layer(buyer, 'pages/index/details/buyGoods')
-  await buy.getByRole('button', { name: '确认购买' }).click()
-  await layer(buyer, 'pages/index/details/payCenter').getByRole('button', { name: '确认支付' }).click()
-  await buyer.getByRole('dialog', { name: '支付宝收银台' }).getByRole('button', { name: '确认付款' }).click()
-  await layer(buyer, 'pages/buyorder/buyorder').getByText('订单信息', { exact: true }).waitFor()
-  return new URLSearchParams(buyer.url().split('?')[1]).get('order_no')!
 }
 
 describe('buying', () => {
@@ -73,14 +53,17 @@ describe('buying', () => {
     await buy.getByRole('button', { name: '增加数量' }).click()
     const total = String(Math.round(Number(listing.price) * 200) / 100)
     await expect.poll(() => buy.getByLabel('合计').textContent()).toBe(`￥${total}`)
+    await expectNoSeriousA11y(buyer, 'the purchase screen')
     await buy.getByRole('button', { name: '确认购买' }).click()
 
     const pay = layer(buyer, 'pages/index/details/payCenter')
     await pay.getByLabel('支付金额').waitFor()
     expect(await pay.getByLabel('支付金额').textContent()).toBe(total)
+    await expectNoSeriousA11y(buyer, 'the payment screen')
     await pay.getByRole('button', { name: '确认支付' }).click()
     const cashier = buyer.getByRole('dialog', { name: '支付宝收银台' })
     await cashier.waitFor()
+    await expectNoSeriousA11y(buyer, 'the cashier sheet')
     await cashier.getByRole('button', { name: '取消' }).click()
     await buyer.getByText('支付取消').waitFor()
 
@@ -91,18 +74,14 @@ describe('buying', () => {
     const orderNo = new URLSearchParams(buyer.url().split('?')[1]).get('order_no')!
     expect(orderNo).toBeTruthy()
 
-    // The check ends a moment later: pull the order again (a reload reopens it).
-    await expect
-      .poll(async () => {
-        await buyer.reload()
-        await order.getByText('订单信息', { exact: true }).waitFor()
-        return order.getByText('账号信息', { exact: true }).count()
-      })
-      .toBe(1)
+    await accountShownAfterCheck(buyer)
     await order.getByRole('button', { name: '复制全部卡密' }).waitFor()
+    await expectNoSeriousA11y(buyer, "the buyer's order")
 
     await order.getByRole('button', { name: '申请退款' }).click()
     const panel = buyer.getByRole('dialog', { name: '申请退款' })
+    await panel.getByPlaceholder('输入金额').waitFor()
+    await expectNoSeriousA11y(buyer, 'the refund panel')
     await panel.getByPlaceholder('输入金额').fill('1')
     await panel.getByRole('button', { name: '提交' }).click()
     await panel.waitFor({ state: 'hidden' })
@@ -111,8 +90,12 @@ describe('buying', () => {
 
     const seller = await phoneOf(SELLER, `/#/pages/sellorder/sellorder?order_no=${orderNo}`)
     const sold = layer(seller, 'pages/sellorder/sellorder')
+    await sold.getByRole('button', { name: '拒绝退款' }).waitFor()
+    await expectNoSeriousA11y(seller, "the seller's order")
     await sold.getByRole('button', { name: '拒绝退款' }).click()
     const refuse = seller.getByRole('dialog', { name: '拒绝退款' })
+    await refuse.getByPlaceholder('描述一下拒绝退款原因').waitFor()
+    await expectNoSeriousA11y(seller, 'the refusal panel')
     await refuse.getByPlaceholder('描述一下拒绝退款原因').fill('账号资源与描述一致')
     await refuse.getByRole('button', { name: '提交' }).click()
     await sold.getByText('拒绝退款原因：账号资源与描述一致').waitFor()

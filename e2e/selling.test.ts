@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   acceptConsent,
+  expectNoSeriousA11y,
   loginViaApi,
   openApp,
   seedSession,
@@ -71,7 +72,11 @@ describe('selling', () => {
     const screen = layer(page, 'pages/my/mygoods/mygoods')
     const row = (name: string) => screen.getByRole('listitem').filter({ hasText: name })
 
+    await row(first!.goods_name).waitFor()
+    await expectNoSeriousA11y(page, 'my listings')
     await row(first!.goods_name).getByRole('button', { name: '改价' }).click()
+    await page.getByRole('textbox', { name: '新价格' }).waitFor()
+    await expectNoSeriousA11y(page, 'the price panel')
     await page.getByRole('textbox', { name: '新价格' }).fill('66.6')
     await page.getByRole('button', { name: '确定' }).click()
     await row(first!.goods_name).getByText('￥66.60').waitFor()
@@ -102,7 +107,7 @@ describe('selling', () => {
       insurance_id: 0,
       number: 1,
     })
-    expect(created.code).toBe(0)
+    expect(created.code, created.message).toBe(0)
     const orderNo = created.result.order_no
     const text = await call<string>(server, buyer, 'POST', '/api/pay/alipay/create-alipay-order', {
       order_no: orderNo,
@@ -120,6 +125,8 @@ describe('selling', () => {
     const page = await openOn(server, buyer, 'pages/my/mybuy/mybuy')
     const screen = layer(page, 'pages/my/mybuy/mybuy')
     const row = screen.getByRole('listitem').filter({ hasText: listing.goods_name }).first()
+    await row.getByRole('button', { name: '确认收货' }).waitFor()
+    await expectNoSeriousA11y(page, 'the bought list')
     await row.getByRole('button', { name: '确认收货' }).click()
     const dialog = page.getByRole('dialog')
     await dialog.getByText('确认收货后钱款将打入卖家账户', { exact: false }).waitFor()
@@ -144,6 +151,7 @@ describe('selling', () => {
       .first()
       .getByRole('button', { name: '联系买家' })
       .waitFor()
+    await expectNoSeriousA11y(sellerPage, 'the sold list')
   })
 
   it('the publish tab searches its games and a game opens the type screen, which wants a system first', async () => {
@@ -153,12 +161,14 @@ describe('selling', () => {
     const tab = layer(page, 'pages/publish/publish')
     const games = tab.getByRole('list', { name: '游戏列表' }).getByRole('button')
     await games.first().waitFor()
+    await expectNoSeriousA11y(page, 'the publish tab')
     const name = (await games.first().textContent())!.trim()
     await tab.getByRole('searchbox').fill(name)
     await expect.poll(async () => (await games.allTextContents()).map((t) => t.trim())).toEqual([name])
     await games.first().click()
     const type = layer(page, 'pages/publish/goodsType')
     await type.getByText(name, { exact: true }).waitFor()
+    await expectNoSeriousA11y(page, 'the type screen')
     await type.getByRole('button', { name: '下一步' }).click()
     await page.getByText('请先选择操作系统').waitFor()
   })

@@ -29,6 +29,18 @@ export const DESIGN_COLOURS: readonly A11yAllowance[] = [
   },
   {
     rule: 'color-contrast',
+    selector:
+      '.buy__price, .mygoods__price, .pform__fee, .order-state__check, .order-goods__amount, .orders__status, .orders__money',
+    why: 'prices and check states in the given red #FF1818 on white (3.9:1)',
+  },
+  {
+    rule: 'color-contrast',
+    selector:
+      ':is([data-route="pages/buyorder/buyorder"], [data-route="pages/sellorder/sellorder"]) .toviknavbar__title',
+    why: 'the order screens’ title, given white on #FFCD39 (1.5:1)',
+  },
+  {
+    rule: 'color-contrast',
     selector: '.legal__piece--link',
     why: 'the legal text link colour rgb(74, 144, 226) at the given 14 px (3.3:1)',
   },

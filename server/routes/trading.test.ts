@@ -185,7 +185,8 @@ describe('the payment notification', () => {
       .result as string
     for (const tampered of [
       text.replace('total_amount=100.00', 'total_amount=1.00'),
-      text.slice(0, -1) + '0',
+      // The signature's last character changed (to a character it is not).
+      text.slice(0, -1) + (text.endsWith('0') ? '1' : '0'),
       'x',
     ])
       expect(

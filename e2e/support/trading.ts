@@ -1,0 +1,41 @@
+// What the trading journeys share: a signed-in phone on a route, and the way from the purchase
+// screen through the sandbox cashier to the buyer's order.
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { layer } from './browse'
+import { acceptConsent, loginViaApi, openApp, seedSession, type TestServer } from './index'
+
+export const BUYER = '13800000001'
+export const SELLER = '13800000002'
+
+/** A fresh phone with `phone` signed in, on `path` (a hash route). */
+export async function phoneOf(server: TestServer, phone: string, path: string): Promise<Page> {
+  const page = await openApp(server)
+  await acceptConsent(page)
+  await seedSession(page, await loginViaApi(server, phone))
+  await page.goto(path)
+  await page.reload()
+  return page
+}
+
+/** From the purchase screen through the cashier to the buyer's order; returns the order number. */
+export async function buyAndPay(buyer: Page): Promise<string> {
+  const buy = layer(buyer, 'pages/index/details/buyGoods')
+  await buy.getByRole('button', { name: '确认购买' }).click()
+  await layer(buyer, 'pages/index/details/payCenter').getByRole('button', { name: '确认支付' }).click()
+  await buyer.getByRole('dialog', { name: '支付宝收银台' }).getByRole('button', { name: '确认付款' }).click()
+  await layer(buyer, 'pages/buyorder/buyorder').getByText('订单信息', { exact: true }).waitFor()
+  return new URLSearchParams(buyer.url().split('?')[1]).get('order_no')!
+}
+
+/** The check ends a moment after payment: reloads the buyer's order until it shows the account data. */
+export async function accountShownAfterCheck(buyer: Page): Promise<void> {
+  const order = layer(buyer, 'pages/buyorder/buyorder')
+  await expect
+    .poll(async () => {
+      await buyer.reload()
+      await order.getByText('订单信息', { exact: true }).waitFor()
+      return order.getByText('账号信息', { exact: true }).count()
+    })
+    .toBe(1)
+}
