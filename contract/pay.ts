@@ -8,7 +8,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Reply } from './common'
 
-export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay'
+export { SANDBOX_PAY_PATH } from './routes'
 export const PAY_NOTIFY_PATH = '/api/pay/alipay/notify'
 
 export const SandboxPayBody = Type.Object({

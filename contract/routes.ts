@@ -3,6 +3,8 @@
 import type { RouteDef } from './vocabulary'
 
 export const UPLOAD_PATH = '/api/common/upload/upload-image'
+/** The stand-in's sandbox cashier, which the web payment service posts to. */
+export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay'
 
 export const userRoutes = {
   phoneRegister: { method: 'POST', path: '/api/user/login/phone', in: 'body' },

@@ -14,7 +14,8 @@ import { createWebSocketService } from './platform/socket'
 import { createWebFeedback } from './platform/feedback'
 import { createWebPictures } from './platform/pictures'
 import { createWebClipboard } from './platform/clipboard'
-import { createWebPayment } from './platform/payment'
+import { createWebPayment, preloadCashier } from './platform/payment'
+import { SANDBOX_PAY_PATH } from '../contract/routes'
 import { createWebUpdater } from './platform/updater'
 import { createWebStats } from './platform/stats'
 import { createWebLifecycle } from './platform/lifecycle'
@@ -50,7 +51,7 @@ const navigator = createNavigator({
 const device: Device = {
   pictures: createWebPictures(),
   clipboard: createWebClipboard(),
-  payment: createWebPayment(),
+  payment: createWebPayment({ http, cashierUrl: BASE_URL + SANDBOX_PAY_PATH }),
   updater: createWebUpdater({ http, versionName: APP_VERSION_NAME, versionCode: APP_VERSION_CODE }),
 }
 const services = createScreenServices({
@@ -105,6 +106,7 @@ addEventListener(
     idle(() => {
       void preloadDialog().catch(() => undefined)
       registerOfflineWorker()
+      preloadCashier()
     }),
   { once: true },
 )

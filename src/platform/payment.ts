@@ -1,16 +1,23 @@
-// Payment on the web. The native shell hands the signed order text to the payment app; the web
-// build will open the stand-in server's sandbox cashier (/api/pay/sandbox?order=…). Until that page
-// exists every payment answers "cancelled" (6001), so the app takes its ordinary cancel path.
-import type { Payment } from './types'
+// Payment on the web. The native shell hands the signed order text to the payment app; the web build
+// shows its own cashier sheet (amount, subject, pay or cancel) and posts the order text to the stand-in
+// server's sandbox cashier, which checks the signature, takes the money and tells the marketplace.
+// It answers the app as the payment app does: a result code (9000 paid, 6001 cancelled), or a failure.
+import type { HttpClient, Payment } from './types'
 
-export const PAY_PAID = '9000'
-export const PAY_CANCELLED = '6001'
+// The cashier comes with its own chunk: the home's first download stays small.
+const cashier = () => import('./cashier')
 
-export function createWebPayment(log: (line: string) => void = (l) => console.debug(l)): Payment {
+/** `cashierUrl`: the sandbox cashier's address (the stand-in server's pay path). */
+export function createWebPayment(opts: { http: HttpClient; cashierUrl: string; doc?: Document }): Payment {
+  const doc = opts.doc ?? document
   return {
     async pay(orderText) {
-      log(`payment: no cashier on the web yet (${orderText.length} characters of order text)`)
-      return { resultStatus: PAY_CANCELLED, memo: '网页版暂不支持支付' }
+      return (await cashier()).payInSandbox(orderText, { ...opts, doc })
     },
   }
+}
+
+/** Fetches the cashier ahead of the first payment (the payment screen asks for it when it opens). */
+export function preloadCashier(): void {
+  void cashier().catch(() => undefined)
 }

@@ -202,7 +202,11 @@ export interface Clipboard {
   read(): Promise<string>
 }
 
-/** Answers like the payment SDK: `resultStatus` "9000" paid, "6001" cancelled, anything else failed. */
+/**
+ * Answers like the payment SDK: success with its `resultStatus` ("9000" paid, "6001" cancelled by the
+ * user), or failure as a rejection (refused, no reply). Success only starts the confirmation: the
+ * server's payment query decides whether the order is paid.
+ */
 export interface Payment {
   pay(orderText: string): Promise<{ resultStatus: string; memo?: string }>
 }

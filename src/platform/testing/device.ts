@@ -9,7 +9,10 @@ export interface FakeDevice extends Device {
     previews: { urls: string[]; current?: number }[]
   }
   clipboard: Device['clipboard'] & { text: string }
-  payment: Device['payment'] & { payments: { orderText: string; answer(resultStatus: string): void }[] }
+  payment: Device['payment'] & {
+    /** pay() calls waiting for the cashier: answer with a result code (success), or fail. */
+    payments: { orderText: string; answer(resultStatus: string): void; fail(memo?: string): void }[]
+  }
   updater: Updater & {
     installs: { file: DownloadedFile; force: boolean }[]
     restarts: number
@@ -42,8 +45,12 @@ export function createFakeDevice(
     payment: {
       payments: [],
       pay: (orderText) =>
-        new Promise((resolve) =>
-          d.payment.payments.push({ orderText, answer: (resultStatus) => resolve({ resultStatus }) }),
+        new Promise((resolve, reject) =>
+          d.payment.payments.push({
+            orderText,
+            answer: (resultStatus) => resolve({ resultStatus }),
+            fail: (memo = '支付失败') => reject(new Error(memo)),
+          }),
         ),
     },
     updater: {

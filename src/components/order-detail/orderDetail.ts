@@ -1,0 +1,118 @@
+// What the buyer's and the seller's order screens share: the screen below, the state pictures, the
+// order summary for customer service, copying, and the hand-back to the order lists.
+import { REFRESH_STOP_MS, ROUTES, type Route, type ScreenContext } from '@/screen'
+import type { OrderRecord } from '../../../contract/order'
+
+/** The route of the screen directly below this one, if any. */
+export function routeBelow(ctx: ScreenContext): string | undefined {
+  const stack = ctx.nav.pages()
+  const at = stack.findIndex((e) => e.id === ctx.nav.self().id)
+  return at > 0 ? stack[at - 1]!.route : undefined
+}
+
+/**
+ * What the order lists offer the order screens above them. The lists are built elsewhere; their
+ * modules' ops types are expected to include this.
+ */
+export interface OrderListOps {
+  backEdit(order_no: string, status: number): void
+}
+
+export type StatePicture = 'unpaid' | 'paid' | 'refunding' | 'refunded' | 'closed' | 'completed'
+
+/** The state pictures whose conditions hold, in header order (more than one may show). */
+export function statePictures(o: Pick<OrderRecord, 'status' | 'refund_status'>): StatePicture[] {
+  const shown: [StatePicture, boolean][] = [
+    ['unpaid', o.status === 10],
+    ['paid', o.status === 20 && o.refund_status === 0],
+    ['refunding', o.refund_status === 1],
+    ['refunded', o.refund_status === 2],
+    ['closed', o.status === 40],
+    ['completed', o.status === 30 && o.refund_status === 0],
+  ]
+  return shown.filter(([, on]) => on).map(([p]) => p)
+}
+
+/** The red check line under the state text. */
+export function showsCheckText(o: Pick<OrderRecord, 'status' | 'source' | 'refund_status'>): boolean {
+  return o.status === 20 && o.source === 2 && o.refund_status === 0
+}
+
+/** The order summary handed to customer service, as percent-encoded JSON (fields in this order). */
+export function orderInfoQuery(o: OrderRecord, nickname: string): string {
+  return encodeURIComponent(
+    JSON.stringify({
+      text: `${nickname} 向你发起了订单咨询`,
+      order_no: o.order_no,
+      goods_name: o.goods_name,
+      seller_nickname: o.seller_nickname,
+      status_text: o.status_text,
+      amount: o.amount,
+      goods_image_url: o.goods_image_url,
+    }),
+  )
+}
+
+/** Puts `text` on the clipboard and reads it back: the toast says whether that worked. */
+export async function copyText(ctx: ScreenContext, text: string, done = '复制成功'): Promise<void> {
+  let copied: boolean
+  try {
+    await ctx.device.clipboard.write(text)
+    copied = (await ctx.device.clipboard.read()) === text
+  } catch {
+    copied = false
+  }
+  ctx.feedback.toast({ title: copied ? done : '复制失败' })
+}
+
+export interface OrderScreenState {
+  orderno: string
+  orderData: Partial<OrderRecord>
+  /** No record yet and the last load brought none: the retry shows. */
+  loadFailed: boolean
+  /** Set once the user changed the order here; the list below is told on the way back. */
+  is_flag: boolean
+}
+
+/**
+ * What both order screens do alike: load the record (on open, on pull-to-refresh, on `getDeatil`;
+ * a reply without a result changes nothing), tell the order list below on the way back, open
+ * customer service with the summary (`who` is the party asking), copy.
+ */
+export function orderScreenBase(
+  ctx: ScreenContext,
+  state: OrderScreenState,
+  list: Route,
+  who: 'buyer_nickname' | 'seller_nickname',
+) {
+  let newest = 0
+  async function getDeatil(): Promise<void> {
+    const mine = ++newest
+    const reply = await ctx.api.order_api.getDetail(state.orderno)
+    if (mine !== newest) return
+    const result = reply.data?.result
+    if (result && typeof result === 'object') {
+      state.orderData = result
+      state.loadFailed = false
+    } else if (!state.orderData.order_no) state.loadFailed = true
+  }
+  return {
+    onLoad: getDeatil,
+    getDeatil,
+    onPullDownRefresh() {
+      void getDeatil()
+      ctx.scope.setTimeout(() => ctx.nav.stopPullDownRefresh(), REFRESH_STOP_MS)
+    },
+    onBackPress() {
+      if (!state.is_flag || routeBelow(ctx) !== list) return
+      ctx.nav
+        .pageBelow<Pick<OrderListOps, 'backEdit'>>()
+        ?.backEdit?.(state.orderno, Number(state.orderData.status))
+    },
+    openService() {
+      const o = state.orderData as OrderRecord
+      ctx.nav.navigateTo(ROUTES.service, { order_info: orderInfoQuery(o, o[who]) })
+    },
+    copy: (text: string | number | undefined) => copyText(ctx, String(text ?? '')),
+  }
+}

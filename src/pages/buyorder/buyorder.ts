@@ -1,0 +1,146 @@
+// The buyer's order: state, listing, refund, order and account blocks, and exactly the actions the
+// order's state allows. Every action is a server call, after which the order is reloaded.
+import { reactive } from 'vue'
+import { ROUTES, type ScreenContext } from '@/screen'
+import { copyText, orderScreenBase } from '@/components/order-detail/orderDetail'
+import type { OrderRecord } from '../../../contract/order'
+
+/** The pause between a cancel, revoke or refund reply and the reload. */
+export const ACTION_WAIT_MS = 1000
+export const DEFAULT_REASON = '其他原因'
+
+type Order = Partial<OrderRecord>
+
+export type BuyerControl = 'cancel' | 'revoke' | 'pay' | 'refund' | 'intervene' | 'service'
+
+/** The controls offered for an order, in the order the screen shows them. */
+export function buyerControls(o: Order): BuyerControl[] {
+  const { status, refund_status: refund, source } = o
+  const offered: [BuyerControl, boolean][] = [
+    ['cancel', refund === 0 && status !== 20 && status !== 30 && status !== 40],
+    ['revoke', refund === 1],
+    ['pay', status === 10],
+    ['refund', status === 20 && refund === 0],
+    ['intervene', refund === 3 && (source === 1 || source === 2)],
+    ['service', source === 2 && refund === 0 && (status === 20 || status === 30)],
+  ]
+  return offered.filter(([, on]) => on).map(([c]) => c)
+}
+
+/** The delivered account data shows only once the check passed and while no refund runs. */
+export function showsAccount(o: Order): boolean {
+  return (o.status === 20 || o.status === 30) && o.check_status === 2 && o.refund_status === 0
+}
+
+const cents = (v: unknown) => Math.round(Number(v) * 100)
+
+/** The refund panel's checks, in order; the first failing one's toast, or undefined. */
+export function refundProblem(f: {
+  order_no: string
+  reason: string
+  amount: string | number | undefined
+  orderAmount: unknown
+}): string | undefined {
+  if (!f.order_no) return '订单参数有误'
+  if (!f.reason) return '请选择退款原因'
+  if (f.amount === undefined || String(f.amount).trim() === '') return '请输入退款金额'
+  if (cents(f.amount) > cents(f.orderAmount)) return '退款金额不得高于订单金额'
+  return undefined
+}
+
+export function createBuyerOrder(ctx: ScreenContext) {
+  const state = reactive({
+    orderno: ctx.query.order_no ?? '',
+    orderData: {} as Order,
+    loadFailed: false,
+    select: [] as string[],
+    text: DEFAULT_REASON,
+    fold: false,
+    refund_amount: undefined as string | undefined,
+    is_flag: false,
+    /** Whether the refund panel is open. */
+    showRefund: false,
+    /** The delivered password stays masked until tapped. */
+    showPassword: false,
+  })
+  const base = orderScreenBase(ctx, state, ROUTES.bought, 'buyer_nickname')
+  const { getDeatil } = base
+
+  /** Cancel and revoke: indicator, call, then after 1000 ms reload and say what the server said. */
+  async function act(call: (body: { order_no: string }) => Promise<{ data: { message?: string } }>) {
+    ctx.feedback.showLoading({ title: '', mask: true })
+    const reply = await call({ order_no: state.orderno })
+    ctx.scope.setTimeout(() => {
+      void getDeatil()
+      ctx.feedback.hideLoading()
+      ctx.feedback.toast({ title: reply.data?.message ?? '', icon: 'none' })
+      state.is_flag = true
+    }, ACTION_WAIT_MS)
+  }
+
+  async function openRefund(): Promise<void> {
+    state.showRefund = true
+    const reply = await ctx.api.order_api.refundReason()
+    const list = reply.data?.result
+    if (Array.isArray(list)) state.select = list
+  }
+
+  async function submitRefund(): Promise<void> {
+    const problem = refundProblem({
+      order_no: state.orderno,
+      reason: state.text,
+      amount: state.refund_amount,
+      orderAmount: state.orderData.amount,
+    })
+    if (problem) return ctx.feedback.toast({ title: problem, icon: 'none' })
+    ctx.feedback.showLoading({ title: '申请退款中', mask: true })
+    const reply = await ctx.api.order_api.refundApply({
+      order_no: state.orderno,
+      refund_amount: String(state.refund_amount).trim(),
+      refund_reason: state.text,
+    })
+    state.showRefund = false
+    ctx.scope.setTimeout(() => {
+      ctx.feedback.hideLoading()
+      ctx.feedback.toast({ title: reply.data?.message ?? '', icon: 'none' })
+      void getDeatil()
+      state.is_flag = true
+    }, ACTION_WAIT_MS)
+  }
+
+  return {
+    state,
+    ...base,
+    controls: () => buyerControls(state.orderData),
+    showsAccount: () => showsAccount(state.orderData),
+    cancelOrder: () => act((b) => ctx.api.order_api.cancelOrder(b)),
+    cancelApply: () => act((b) => ctx.api.order_api.cancelApply(b)),
+    payOrder() {
+      ctx.nav.navigateTo(ROUTES.pay, {
+        goods_prices: String(state.orderData.amount ?? ''),
+        order_no: state.orderno,
+      })
+    },
+    openRefund,
+    closeRefund() {
+      state.showRefund = false
+    },
+    toggleFold() {
+      state.fold = !state.fold
+    },
+    chooseReason(reason: string) {
+      state.text = reason
+      state.fold = false
+    },
+    submitRefund,
+    togglePassword() {
+      state.showPassword = !state.showPassword
+    },
+    copyAllSecrets: () =>
+      copyText(ctx, (state.orderData.game_card_secret ?? []).join('\n'), '已复制所有卡密信息'),
+  }
+}
+
+export type BuyerOrder = ReturnType<typeof createBuyerOrder>
+/** What the screens above may call (the payment screen reloads the order before coming back). */
+export type BuyerOrderOps = Pick<BuyerOrder, 'getDeatil'>

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, flush, ok, type TestContext } from '@/screen/testing'
+import type { Route, ScreenLogic } from '@/screen'
+import { createPayCenter, POLL_MS } from './payCenter'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const QUERY = '/api/pay/query'
+
+function open(below: { route: Route; ops?: ScreenLogic }[] = [{ route: 'pages/index/details/buyGoods' }]) {
+  const t = createTestContext({
+    route: 'pages/index/details/payCenter',
+    query: { order_no: 'T100', goods_prices: '29.70' },
+    below: [{ route: 'pages/index/index' }, ...below],
+  })
+  return { t, screen: t.open(createPayCenter) }
+}
+
+/** Taps "确认支付", serves the order text and lets the payment service answer. */
+async function payWith(t: TestContext, screen: ReturnType<typeof createPayCenter>, answer: string | Error) {
+  void screen.pay()
+  await flush()
+  t.answer('/api/pay/alipay/create-alipay-order', ok('out_trade_no=T100&sign=ab'))
+  await flush()
+  const p = t.device.payment.payments.at(-1)!
+  expect(p.orderText).toBe('out_trade_no=T100&sign=ab')
+  if (answer instanceof Error) p.fail(answer.message)
+  else p.answer(answer)
+  await flush()
+}
+
+describe('paying', () => {
+  it('shows the amount as received and pays with the indicator up until the service answers', async () => {
+    const { t, screen } = open()
+    expect(screen.state.goods_prices).toBe('29.70')
+    void screen.pay()
+    await flush()
+    expect(t.feedback.loading).toEqual({ title: '支付中，请稍候', mask: true })
+    expect(t.http.last('/api/pay/alipay/create-alipay-order')!.body).toEqual({ order_no: 'T100' })
+  })
+
+  it.each([
+    ['6001 (cancelled) as success', '6001'],
+    ['a failure', new Error('订单签名无效')],
+  ])('%s: "支付取消", no poll, and a second tap asks for a fresh order text', async (_c, answer) => {
+    const { t, screen } = open()
+    await payWith(t, screen, answer)
+    expect(t.feedback.loading).toBeUndefined()
+    expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '支付取消', icon: 'none', duration: 1500 })
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3)
+    expect(t.requests(QUERY)).toHaveLength(0)
+    void screen.pay()
+    await flush()
+    expect(t.requests('/api/pay/alipay/create-alipay-order')).toHaveLength(2)
+  })
+
+  it('without an order number says so and asks nothing', async () => {
+    const t = createTestContext({ route: 'pages/index/details/payCenter', query: { goods_prices: '1' } })
+    const screen = t.open(createPayCenter)
+    void screen.pay()
+    await flush()
+    expect(t.toasts()).toEqual(['订单号缺省', '订单号缺省'])
+    expect(t.http.requests).toHaveLength(0)
+  })
+})
+
+describe('the result poll', () => {
+  it('polls each second; the first success pushes the buyer’s order once, later successes are ignored', async () => {
+    const { t, screen } = open()
+    await payWith(t, screen, '9000')
+    expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '支付宝支付成功', icon: 'success' })
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3)
+    expect(t.requests(QUERY).map((r) => r.body)).toEqual([
+      { order_no: 'T100' },
+      { order_no: 'T100' },
+      { order_no: 'T100' },
+    ])
+    t.answer(QUERY, ok({ is_success: 0 }))
+    t.requests(QUERY)[2]!.reply(200, ok({ is_success: 1 })) // the newest answers first
+    await flush()
+    t.requests(QUERY)[1]!.reply(200, ok({ is_success: 1 }))
+    await flush()
+    expect(t.navOps()).toEqual(['navigateTo pages/buyorder/buyorder'])
+    expect(t.navigator.calls[0]).toMatchObject({ query: { order_no: 'T100' } })
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3)
+    expect(t.requests(QUERY)).toHaveLength(3)
+  })
+
+  it('paid from the buyer’s order: reloads it and goes back to it', async () => {
+    const reloads: number[] = []
+    const { t, screen } = open([
+      { route: 'pages/buyorder/buyorder', ops: { getDeatil: async () => void reloads.push(1) } },
+    ])
+    await payWith(t, screen, '9000')
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    t.answer(QUERY, ok({ is_success: 1 }))
+    await flush()
+    expect(reloads).toEqual([1])
+    expect(t.navOps()).toEqual(['navigateBack'])
+  })
+
+  it('a new successful payment replaces the running poll', async () => {
+    const { t, screen } = open()
+    await payWith(t, screen, '9000')
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    await payWith(t, screen, '9000')
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2)
+    expect(t.requests(QUERY)).toHaveLength(3) // one of the old poll, then one a second
+    t.answer(QUERY, ok({ is_success: 1 })) // the old poll's reply: ignored
+    await flush()
+    expect(t.navOps()).toEqual([])
+    t.answer(QUERY, ok({ is_success: 1 }))
+    await flush()
+    expect(t.navOps()).toEqual(['navigateTo pages/buyorder/buyorder'])
+  })
+
+  it('stops when the screen goes', async () => {
+    const { t, screen } = open()
+    await payWith(t, screen, '9000')
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    t.unload()
+    await vi.advanceTimersByTimeAsync(POLL_MS * 5)
+    expect(t.requests(QUERY)).toHaveLength(1)
+  })
+})
