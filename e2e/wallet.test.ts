@@ -11,8 +11,16 @@ let server: TestServer
 /** The bill amounts take the two colours the design gives by hex. */
 const BILL_COLOURS = [
   ...DESIGN_COLOURS,
-  { rule: 'color-contrast', selector: '.bills__money--income', why: 'income #FF1818 on white, given (3.9:1)' },
-  { rule: 'color-contrast', selector: '.bills__money--expense', why: 'expense #29CF5F on white, given (2.0:1)' },
+  {
+    rule: 'color-contrast',
+    selector: '.bills__money--income',
+    why: 'income #FF1818 on white, given (3.9:1)',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.bills__money--expense',
+    why: 'expense #29CF5F on white, given (2.0:1)',
+  },
 ]
 
 beforeAll(async () => {
@@ -50,16 +58,19 @@ describe('withdrawal', () => {
 
     // Back on the withdrawal screen with the new account already chosen.
     await add.waitFor({ state: 'detached' })
-    await withdraw.getByRole('button', { name: /到账账户/ }).getByText(ALIPAY).waitFor()
+    await withdraw
+      .getByRole('button', { name: /到账账户/ })
+      .getByText(ALIPAY)
+      .waitFor()
     await withdraw.getByLabel('提现金额').fill('100')
     await withdraw.getByText('￥1.00').waitFor()
     await withdraw.getByRole('button', { name: '立即提现' }).click()
     await page.getByText('提现申请已提交').waitFor()
     const expected = (Number(before.balance) - 100).toFixed(2)
     await withdraw.getByText(`可提现余额${expected}元`).waitFor()
-    expect((await getResult<{ balance: string }>(server, '/api/user/user/balance', session.token)).balance).toBe(
-      expected,
-    )
+    expect(
+      (await getResult<{ balance: string }>(server, '/api/user/user/balance', session.token)).balance,
+    ).toBe(expected)
 
     await page.goBack()
     // The bar's right action is a plain text in the shared navigation bar.
