@@ -87,7 +87,8 @@ describe('withdrawal', () => {
     await expectNoSeriousA11y(page, 'the payout accounts with the action panel')
     await page.getByRole('button', { name: '删除' }).click()
     await accounts.getByRole('button', { name: '添加收款账号' }).waitFor()
-    expect(await accounts.getByText(ALIPAY).count()).toBe(0)
+    // The add row comes back at once; the list follows when it has been loaded again.
+    await expect.poll(() => accounts.getByText(ALIPAY).count()).toBe(0)
     // Measured once the toast has gone: its fade is no state the user reads.
     await page.getByText('删除成功').waitFor({ state: 'hidden' })
     await expectNoSeriousA11y(page, 'the payout accounts, empty')
