@@ -29,6 +29,7 @@ import { startLighthouse, type LighthouseSample } from './lib/lighthouse'
 import { benchServer, serverGoals, serverTable, type EndpointResult } from './lib/serverbench'
 import { benchTrading, tradingHolds, tradingSection, type TradingResult } from './lib/tradebench'
 import { benchHub, renderHub, spliceHub, type HubResult } from './lib/hubbench'
+import { benchWithdrawals, WITHDRAWAL_HEADING, withdrawalSection, withdrawalsHold } from './lib/withdrawbench'
 import { summarise } from './lib/stats'
 import { benchPayment, PAY_HEADING, paySection } from './lib/paybench'
 import { buildIfStale } from '../scripts/build-if-stale'
@@ -145,13 +146,7 @@ async function serverOnly(): Promise<void> {
     ...serverTable(server),
     '',
   ].join('\n')
-  const file = join(REPO, 'bench', 'RESULTS.md')
-  const old = readFileSync(file, 'utf8')
-  const at = old.indexOf(SERVER_ONLY_HEADING)
-  const end = at < 0 ? -1 : old.indexOf('\n## ', at + SERVER_ONLY_HEADING.length)
-  const kept = at < 0 ? old.trimEnd() + '\n\n' : old.slice(0, at)
-  const after = at < 0 || end < 0 ? '' : old.slice(end + 1)
-  writeFileSync(file, await format(kept + section + '\n' + after, { parser: 'markdown' }))
+  await replaceSection(SERVER_ONLY_HEADING, section)
   for (const [what, ok, detail] of goals) log(`${ok ? 'met' : 'MISSED'}: ${what}: ${detail}`)
   log('trading burst: a fresh stand-in server')
   const tradeBackend = await startBackend()
@@ -159,18 +154,22 @@ async function serverOnly(): Promise<void> {
     const trading = await benchTrading(tradeBackend)
     const section = tradingSection(trading).join('\n')
     log(section)
-    const file = join(REPO, 'bench', 'RESULTS.md')
-    const old = readFileSync(file, 'utf8')
-    const start = old.indexOf('## Trading on the stand-in server')
-    const end = start < 0 ? -1 : old.indexOf('\n## ', start + 1)
-    const md =
-      start < 0
-        ? `${old.trimEnd()}\n\n${section}`
-        : old.slice(0, start) + section + (end < 0 ? '' : old.slice(end))
-    writeFileSync(file, await format(md, { parser: 'markdown' }))
+    await replaceSection('## Trading on the stand-in server', section)
     if (!tradingHolds(trading)) problems.push('trading burst: not exactly 20 orders each paid once')
   } finally {
     await tradeBackend.close()
+  }
+  log('withdrawal burst: a fresh stand-in server')
+  const walletBackend = await startBackend()
+  try {
+    const withdrawals = await benchWithdrawals(walletBackend)
+    const section = withdrawalSection(withdrawals).join('\n')
+    log(section)
+    await replaceSection(WITHDRAWAL_HEADING, section)
+    if (!withdrawalsHold(withdrawals))
+      problems.push('withdrawal burst: not exactly 50 withdrawals, each with its bill, and the balance at 0')
+  } finally {
+    await walletBackend.close()
   }
   log('live hub: room relay and HTTP under it, the server in its own process')
   const hub = await benchHub(log)
@@ -178,6 +177,64 @@ async function serverOnly(): Promise<void> {
   log(
     `relay p99 ${hub.relay.p99.toFixed(2)} ms; HTTP p99 ${hub.httpIdle.p99.toFixed(2)} ms idle, ${hub.httpLoad.p99.toFixed(2)} ms during; wrote the hub section of bench/RESULTS.md`,
   )
+  for (const p of problems) console.error(`bench: ${p}`)
+  if (problems.length) process.exitCode = 1
+}
+
+/** Puts `section` in place of the one under `heading` in bench/RESULTS.md (at its end when absent). */
+async function replaceSection(heading: string, section: string): Promise<void> {
+  const file = join(REPO, 'bench', 'RESULTS.md')
+  const old = readFileSync(file, 'utf8')
+  const start = old.indexOf(heading)
+  // A section ends at the next heading or at the next marker (the hub's block has its own).
+  const ends =
+    start < 0 ? [] : ['\n## ', '\n<!-- '].map((m) => old.indexOf(m, start + 1)).filter((i) => i >= 0)
+  const end = ends.length ? Math.min(...ends) + 1 : -1
+  const md =
+    start < 0
+      ? `${old.trimEnd()}\n\n${section}`
+      : old.slice(0, start) + section.trimEnd() + '\n\n' + (end < 0 ? '' : old.slice(end))
+  writeFileSync(file, await format(md, { parser: 'markdown' }))
+}
+
+/**
+ * `--taps-only`: the app's tap figures (the Me tab's first show among them) over BENCH_SAMPLES rounds,
+ * printed and not written: a quick check that the tap measurements run, without the peers.
+ */
+async function tapsOnly(): Promise<void> {
+  const backend = await startBackend()
+  let served: Served | undefined
+  let browser: Browser | undefined
+  try {
+    const home = await fetchHomeData(backend)
+    const app = await buildApp(log)
+    served = await serveStatic({
+      name: 'app',
+      root: app.dir,
+      // Any free port: a full run elsewhere may hold the app's fixed one.
+      port: 0,
+      backend: backend.origin,
+      spa: false,
+    })
+    const target: Target = {
+      name: 'app',
+      origin: served.origin,
+      adapter: adapters(home).app,
+      initScript: await appInitScript(backend),
+    }
+    const guard = new Guard()
+    browser = await launch()
+    for (let i = 0; i < SAMPLES; i++) {
+      const r = await tapSample(browser, guard, target)
+      log(`round ${i + 1}/${SAMPLES}: ${JSON.stringify(r)}`)
+      if (r.errors.length) problems.push(...r.errors)
+    }
+    guard.assertClean()
+  } finally {
+    await browser?.close()
+    await served?.close()
+    await backend.close()
+  }
   for (const p of problems) console.error(`bench: ${p}`)
   if (problems.length) process.exitCode = 1
 }
@@ -562,6 +619,12 @@ async function writeResults(r: All): Promise<void> {
             values: per(r.taps, (s) => s.popupOpen),
           },
           { label: 'close update pop-up ("暂不更新")', unit: 'ms', values: per(r.taps, (s) => s.popupClose) },
+          { label: 'Me tab first show: first content', unit: 'ms', values: per(r.taps, (s) => s.me) },
+          {
+            label: 'Me tab first show: figures on screen',
+            unit: 'ms',
+            values: per(r.taps, (s) => s.meFigures),
+          },
         ],
       },
       names,
@@ -737,6 +800,12 @@ function goalLines(r: All): string[] {
     tapMed.every(([, v]) => v < 100),
     `medians ${tapMed.map(([l, v]) => `${l} ${f0(v)}`).join(', ')} ms; slowest single tap ${f0(tapMax)} ms`,
   )
+  const meFirst = med(r.taps, 'app', (s) => s.me)
+  goal(
+    'Me tab first show: tap → first content under 100 ms at 4× CPU',
+    meFirst < 100,
+    `median ${f0(meFirst)} ms; figures on screen ${f0(med(r.taps, 'app', (s) => s.meFigures))} ms after the tap`,
+  )
   // The vant peer keeps no screen alive (its per-screen figures are negative), so the comparable
   // figures are the home tab's own heap and DOM nodes after load.
   const heapOf = (n: string): number => med(r.cold, n, (s) => s.heap)
@@ -820,7 +889,9 @@ const mode = process.argv.includes('--server-only')
     ? browsingOnly
     : process.argv.includes('--trading-only')
       ? tradingOnly
-      : main
+      : process.argv.includes('--taps-only')
+        ? tapsOnly
+        : main
 mode().catch((e: unknown) => {
   console.error(e)
   process.exitCode = 1

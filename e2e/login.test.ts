@@ -8,6 +8,7 @@ import {
   acceptConsent,
   openApp,
   SESSION_PREFIX,
+  signInOnScreen,
   startServer,
   TEST_SMS_CODE,
   type TestServer,
@@ -28,15 +29,7 @@ async function waitForLogin() {
   await loginScreen().getByRole('heading', { name: '登录' }).waitFor()
 }
 
-async function signIn(phone: string, code: string) {
-  const screen = loginScreen()
-  await screen.getByPlaceholder('请输入您的手机号码').fill(phone)
-  await screen.getByRole('button', { name: '获取验证码' }).click()
-  await screen.getByPlaceholder('请输入您的验证码').fill(code)
-  const tick = screen.getByRole('checkbox')
-  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
-  await screen.getByRole('button', { name: '立即登录' }).click()
-}
+const signIn = (phone: string, code: string) => signInOnScreen(page, phone, code)
 
 async function waitForHome() {
   await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))

@@ -185,6 +185,9 @@ export interface TapSample {
   push?: number
   back?: number
   tab?: number
+  /** Me tab from home: tap → its first frame, and tap → its figures on screen. */
+  me?: number
+  meFigures?: number
   errors: string[]
 }
 
@@ -252,6 +255,16 @@ export async function tapSample(browser: Browser, guard: Guard, target: Target):
       await attempt('back', () => tapOnce(s.page, a.taps.back as Tap))
     await s.page.waitForTimeout(400)
     if (a.taps.tab) await attempt('tab', () => tapOnce(s.page, a.taps.tab as Tap))
+    if (a.meTab) {
+      const me = a.meTab
+      // From the tab just shown: the Me tab has not been shown yet in this context.
+      await s.page.waitForTimeout(400)
+      await attempt('me', () => tapOnce(s.page, me))
+      await attempt('meFigures', async () => {
+        await s.page.waitForFunction(`(${me.figures})`, undefined, { timeout: 15000, polling: 'raf' })
+        return s.page.evaluate(`performance.now() - window.__tap.t0`) as Promise<number>
+      })
+    }
     return out
   } finally {
     release?.()

@@ -93,7 +93,15 @@ export async function benchHub(
 ): Promise<HubResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovik-hub-bench-'))
   const server = spawnServer({
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOVIK_DATA_DIR: dataDir, TOVIK_SMS_CODE: SMS_CODE },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TOVIK_DATA_DIR: dataDir,
+      TOVIK_SMS_CODE: SMS_CODE,
+      // Every user of the bench signs in from this one address, one after another.
+      TOVIK_SIGN_INS_BURST: String(options.sockets + 10),
+    },
     onLine: () => {},
   })
   const sockets: WebSocket[] = []

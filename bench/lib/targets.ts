@@ -17,6 +17,8 @@ export interface Adapter {
   /** True once the home grid is on screen. */
   ready: string
   taps: { tab?: Tap; push?: Tap; back?: Tap; popupClose?: Tap }
+  /** The Me tab's first show from home: its first frame (`done`), then its figures (`figures`). */
+  meTab?: Tap & { figures: string }
   /** Expression true while the update pop-up is shown; the pop-up opens on the `upgrade` reply. */
   popupVisible?: string
   /** Page-side push/pop of one screen for the stack and leak loops (an async function body). */
@@ -76,6 +78,13 @@ export function adapters(home: HomeData): Record<string, Adapter> {
         popupClose: { element: `__byText('暂不更新')`, done: `!__vis(__byText('暂不更新'))` },
       },
       popupVisible: `__vis(__byText('立即更新'))`,
+      meTab: {
+        element: `__byText('我的')`,
+        before: `__mut.reset()`,
+        done: `${top('pages/my/my')} && __mut.since()`,
+        // The record from getDetail: the name and the balance on screen.
+        figures: `${top('pages/my/my')} && /\\S/.test(document.querySelector('.screen-layer--visible .me__name')?.textContent ?? '') && /¥\\d/.test(document.querySelector('.screen-layer--visible .me__wallet-balance')?.textContent ?? '')`,
+      },
       // A hand-typed address opens that screen through the navigator (a push); back is the system back.
       push: `
         const before = document.querySelectorAll('.screen-layer').length

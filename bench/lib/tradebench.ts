@@ -23,7 +23,7 @@ export interface TradingResult {
   imbalance: number
 }
 
-function poster(origin: string) {
+export function poster(origin: string) {
   const { hostname, port } = new URL(origin)
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENT })
   const post = (path: string, body: unknown, token?: string): Promise<string> =>
@@ -56,7 +56,7 @@ function poster(origin: string) {
 }
 
 /** Runs every call at once; each one's own time from its start to its answer. */
-async function burst<T>(calls: Array<() => Promise<T>>): Promise<{ answers: T[]; latency: Latency }> {
+export async function burst<T>(calls: Array<() => Promise<T>>): Promise<{ answers: T[]; latency: Latency }> {
   const times: number[] = []
   const answers = await Promise.all(
     calls.map(async (call) => {

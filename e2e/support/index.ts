@@ -9,6 +9,7 @@ export {
   loginViaApi,
   seedSession,
   SESSION_PREFIX,
+  signInOnScreen,
   type Session,
 } from './session'
 export { expectNoSeriousA11y, DESIGN_COLOURS, type A11yAllowance } from './axe'

@@ -69,3 +69,14 @@ export async function acceptConsent(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await title.waitFor({ state: 'hidden' })
 }
+
+/** Signs a number in through the login screen (which must be showing), the agreement ticked. */
+export async function signInOnScreen(page: Page, phone: string, code: string = TEST_SMS_CODE): Promise<void> {
+  const screen = page.locator('[data-route="pages/login/login"]')
+  await screen.getByPlaceholder('请输入您的手机号码').fill(phone)
+  await screen.getByRole('button', { name: '获取验证码' }).click()
+  await screen.getByPlaceholder('请输入您的验证码').fill(code)
+  const tick = screen.getByRole('checkbox')
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
+  await screen.getByRole('button', { name: '立即登录' }).click()
+}
