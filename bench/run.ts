@@ -41,7 +41,7 @@ import {
   browsingSection,
   browsingTarget,
   browsingTopUp,
-  spliceBrowsing,
+  BROWSING_HEADING,
   type BrowsingResult,
 } from './lib/browsebench'
 import { a11yPass, type A11yResult } from './lib/a11y'
@@ -476,8 +476,7 @@ const RESULTS = new URL('./RESULTS.md', import.meta.url)
 async function writeBrowsing(r: BrowsingResult): Promise<void> {
   const cpu = cpus()
   const when = `Run ${new Date().toISOString()} · ${cpu.length} cores, ${cpu[0]?.model ?? 'unknown CPU'} · Node ${process.version}.`
-  const md = spliceBrowsing(readFileSync(RESULTS, 'utf8'), browsingSection(r, when))
-  writeFileSync(RESULTS, await format(md, { parser: 'markdown' }))
+  await replaceSection(BROWSING_HEADING, browsingSection(r, when))
   for (const [what, ok, detail] of browsingGoals(r)) {
     log(`${ok ? 'met' : 'MISSED'}: ${what}: ${detail}`)
     if (!ok) problems.push(`browsing: ${what} missed (${detail})`)
@@ -873,12 +872,7 @@ async function tradingOnly(): Promise<void> {
     await browser.close()
   }
   const when = `Run ${new Date().toISOString()} · ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}.`
-  const old = readFileSync(RESULTS, 'utf8')
-  const at = old.indexOf(PAY_HEADING)
-  const end = at < 0 ? -1 : old.indexOf('\n## ', at + PAY_HEADING.length)
-  const kept = at < 0 ? old.trimEnd() + '\n\n' : old.slice(0, at)
-  const after = at < 0 || end < 0 ? '' : old.slice(end + 1)
-  writeFileSync(RESULTS, await format(kept + paySection(result, when) + '\n' + after, { parser: 'markdown' }))
+  await replaceSection(PAY_HEADING, paySection(result, when))
   for (const e of result.errors) console.error(`bench: ${e}`)
   if (result.errors.length) process.exitCode = 1
 }

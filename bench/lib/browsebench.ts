@@ -384,11 +384,3 @@ export function browsingSection(r: BrowsingResult, when: string): string {
     ...(r.errors.length ? ['Problems in this run:', '', ...r.errors.map((e) => `- ${e}`), ''] : []),
   ].join('\n')
 }
-
-/** Replaces the browsing section of RESULTS.md (up to the next heading), or adds it at the end. */
-export function spliceBrowsing(results: string, section: string): string {
-  const at = results.indexOf(BROWSING_HEADING)
-  if (at < 0) return `${results.trimEnd()}\n\n${section}\n`
-  const end = results.indexOf('\n## ', at + BROWSING_HEADING.length)
-  return results.slice(0, at) + section + '\n' + (end < 0 ? '' : results.slice(end + 1))
-}
