@@ -1,6 +1,6 @@
 // A paged list of listings as the browsing screens show it: the kit's paged list, plus whether the
 // first page is still on its way and whether the last page asked for failed (for the retry).
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { createPagedList, ROUTES, type ScreenContext } from '@/screen'
 import type { PageReply } from '@/screen/pagedList'
 
@@ -13,23 +13,20 @@ export function createListingPages<Row extends { goods_id: number | string }>(
   ctx: ScreenContext,
   opts: ListingPagesOptions<Row>,
 ) {
-  const state = reactive({ loading: true, loadFailed: false })
   let asked = 0
   const paged = createPagedList<Row>({
     async load(page) {
       const mine = ++asked
       state.loading = true
       const reply = await opts.load(page)
-      if (mine === asked) {
-        state.loading = false
-        state.loadFailed = !reply.data?.result
-      }
+      if (mine === asked) state.loading = false
       return reply
     },
     bottomWaitMs: opts.bottomWaitMs,
     scope: ctx.scope,
     stopRefresh: () => ctx.nav.stopPullDownRefresh(),
   })
+  const state = reactive({ loading: true, loadFailed: computed(() => paged.state.loadFailed) })
   return {
     state,
     paged,
@@ -39,7 +36,7 @@ export function createListingPages<Row extends { goods_id: number | string }>(
     onReachBottom: paged.onReachBottom,
     onPullDownRefresh: paged.onPullDownRefresh,
     /** After a failed load: the first page again, or the page that failed. */
-    retry: (): Promise<void> => (paged.state.list.length ? paged.load(paged.state.page + 1) : paged.load(1)),
+    retry: paged.retry,
     openDetails(row: Pick<Row, 'goods_id'>): void {
       ctx.nav.navigateTo(ROUTES.listingDetails, { goods_id: row.goods_id })
     },

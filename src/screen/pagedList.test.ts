@@ -91,12 +91,28 @@ describe('paged list', () => {
     await vi.advanceTimersByTimeAsync(600)
     await page(2, second)
     expect(names()).toEqual(['a'])
-    expect(list.state.isShowList).toBe(true)
+    expect([list.state.isShowList, list.state.loadFailed]).toEqual([true, true])
     // The page that failed is the one asked for next.
     list.onReachBottom()
     await vi.advanceTimersByTimeAsync(600)
     await page(2, ok({ list: rows('b'), last_page: 3 }))
-    expect(names()).toEqual(['a', 'b'])
+    expect([names(), list.state.loadFailed]).toEqual([['a', 'b'], false])
+  })
+
+  it('retries a failed first page from page 1, and a failed further page where it failed', async () => {
+    const { list, rows, names, page, asks } = setup()
+    void list.load()
+    await page(1, refused())
+    expect(list.state.loadFailed).toBe(true)
+    void list.retry()
+    await page(1, ok({ list: rows('a'), last_page: 3 }))
+    list.onReachBottom()
+    await vi.advanceTimersByTimeAsync(600)
+    await page(2, refused())
+    void list.retry()
+    expect(asks.at(-1)!.page).toBe(2)
+    await page(2, ok({ list: rows('b'), last_page: 3 }))
+    expect([names(), list.state.loadFailed]).toEqual([['a', 'b'], false])
   })
 
   it('refreshes from page 1 and stops the indicator 500 ms after the pull, reply or not', async () => {

@@ -34,6 +34,8 @@ export interface PagedListState<Row> {
   isShowList: boolean
   /** True while the wait for the next page runs (the screen shows its loading row). */
   isShowLoadMore: boolean
+  /** True while the last page asked for came back without rows to show (a refusal): offer a retry. */
+  loadFailed: boolean
 }
 
 export function createPagedList<Row>(opts: PagedListOptions<Row>) {
@@ -43,6 +45,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     last_page: 1,
     isShowList: true,
     isShowLoadMore: false,
+    loadFailed: false,
   }) as PagedListState<Row>
   const { scope } = opts
   let asked = 0
@@ -58,7 +61,11 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     if (mine !== asked || scope.gone) return
     // A reply without a result (a refusal) leaves the shown rows as they are.
     const result = reply?.data?.result
-    if (!result || typeof result !== 'object') return
+    if (!result || typeof result !== 'object') {
+      state.loadFailed = true
+      return
+    }
+    state.loadFailed = false
     const found = opts.rowsOf ? opts.rowsOf(result) : result.list
     const rows = Array.isArray(found) ? (found as Row[]) : []
     const last = Number(result.last_page)
@@ -88,6 +95,8 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     state,
     load,
     restart,
+    /** After a failed load: the first page again, or the page that failed. */
+    retry: (): Promise<void> => (state.list.length ? load(state.page + 1) : load(1)),
     /** The next page after the wait, while there is one; a second event restarts the wait. */
     onReachBottom(): void {
       if (state.page >= state.last_page) return

@@ -81,6 +81,7 @@ export function createOrderList(ctx: ScreenContext, side: OrderSide) {
     state,
     side,
     onLoad: () => paged.load(1),
+    retry: paged.retry,
     onReachBottom: paged.onReachBottom,
     onPullDownRefresh: paged.onPullDownRefresh,
     openOrder,

@@ -46,6 +46,7 @@ export function createMyGoods(ctx: ScreenContext) {
   return {
     state,
     onLoad: () => paged.load(1),
+    retry: paged.retry,
     onReachBottom: paged.onReachBottom,
     onPullDownRefresh: paged.onPullDownRefresh,
     openDetails(row: MyListing): void {
