@@ -37,13 +37,14 @@ export function roleSvg(name: string, hue: number): string {
 }
 
 export function screenshotSvg(caption: string, hue: number, variant: number): string {
+  // Everything drawn sits in the centred 500×500 square: list rows show the picture cropped square.
   const bars = [0, 1, 2, 3]
-    .map(
-      (i) =>
-        `<rect x="40" y="${200 + i * 60}" width="${200 + ((variant * 37 + i * 53) % 360)}" height="32" rx="16" fill="rgba(255,255,255,0.35)"/>`,
-    )
+    .map((i) => {
+      const width = 200 + ((variant * 37 + i * 53) % 240)
+      return `<rect x="${375 - width / 2}" y="${200 + i * 60}" width="${width}" height="32" rx="16" fill="rgba(255,255,255,0.35)"/>`
+    })
     .join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="500" viewBox="0 0 750 500">${gradient('s', hue)}<rect width="750" height="500" fill="url(#s)"/><g transform="translate(520 40) scale(1.1)" fill="rgba(255,255,255,0.25)">${emblems[variant % emblems.length]}</g><text x="40" y="130" font-size="56" font-weight="700" font-family="'Noto Sans CJK SC',sans-serif" fill="#fff">${esc(caption)}</text>${bars}</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="500" viewBox="0 0 750 500">${gradient('s', hue)}<rect width="750" height="500" fill="url(#s)"/><g transform="translate(520 40) scale(1.1)" fill="rgba(255,255,255,0.25)">${emblems[variant % emblems.length]}</g><text x="375" y="130" text-anchor="middle" font-size="56" font-weight="700" font-family="'Noto Sans CJK SC',sans-serif" fill="#fff">${esc(caption)}</text>${bars}</svg>`
 }
 
 /** Writes a seed picture once; returns its address. */
