@@ -229,6 +229,18 @@ describe('reconnection', () => {
     expect(store.webSocketReconnectCount).toBe(0)
   })
 
+  it('tells link listeners of each change once, with the state it left, until they unsubscribe', async () => {
+    const { store, socket } = await connected()
+    const seen: string[] = []
+    const stop = store.subscribeLink((next, previous) => seen.push(`${previous}>${next}`))
+    socket.last.drop()
+    await vi.advanceTimersByTimeAsync(3000)
+    socket.last.open()
+    stop()
+    socket.last.drop()
+    expect(seen).toEqual(['open>waiting', 'waiting>connecting', 'connecting>open'])
+  })
+
   it('ignores the events of a replaced socket', async () => {
     const { store, socket } = await connected()
     const old = socket.last

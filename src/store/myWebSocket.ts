@@ -60,6 +60,7 @@ export class MyWebSocket {
   private latest: IncomingFrame | undefined
   private readonly frameListeners = new Set<{ fn: (frame: IncomingFrame) => void }>()
   private readonly totalListeners = new Set<{ fn: (total: number) => void }>()
+  private readonly linkListeners = new Set<{ fn: (next: LinkState, previous: LinkState) => void }>()
 
   constructor(deps: MyWebSocketDeps) {
     this.socket = deps.socket
@@ -183,6 +184,16 @@ export class MyWebSocket {
     return () => void this.totalListeners.delete(entry)
   }
 
+  /**
+   * Every change of the connection state, after it is made. Screens that show server data use the
+   * change into 'open' to catch up on what was sent to the user while the link was down.
+   */
+  subscribeLink(fn: (next: LinkState, previous: LinkState) => void): () => void {
+    const entry = { fn }
+    this.linkListeners.add(entry)
+    return () => void this.linkListeners.delete(entry)
+  }
+
   /* ------------------------------------------------------------------- the steps */
 
   /** The one place where the connection state changes. */
@@ -190,6 +201,10 @@ export class MyWebSocket {
     const previous = this.view.link
     this.view.link = next
     this.log(`live: ${previous} → ${next} (${why})`)
+    if (previous === next) return
+    for (const entry of [...this.linkListeners]) {
+      if (this.linkListeners.has(entry)) entry.fn(next, previous)
+    }
   }
 
   private hasUid(): boolean {
