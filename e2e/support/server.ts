@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawnServer, stopServer } from '../../scripts/server-process'
+import { exited, spawnServer, stopServer } from '../../scripts/server-process'
 
 /** The code every number accepts on a test server. */
 export const TEST_SMS_CODE = '246810'
@@ -16,6 +16,10 @@ export interface TestServer {
   output: string[]
   /** Stops the server and removes its data folder; safe to call twice. */
   stop(): Promise<void>
+  /** Kills the server as a crash would (SIGKILL), keeping its data folder; resolves once it is gone. */
+  kill(): Promise<void>
+  /** Starts it again after a kill, on the same address and data folder; resolves once it listens. */
+  restart(): Promise<void>
 }
 
 export interface ServerOptions {
@@ -35,38 +39,63 @@ process.on('exit', () => {
 export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovik-e2e-'))
   const output: string[] = []
-  const { child, ready } = spawnServer({
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TOVIK_DATA_DIR: dataDir,
-      TOVIK_SMS_CODE: TEST_SMS_CODE,
-      ...opts.env,
-    },
-    onLine: (line) => output.push(line),
-  })
-  running.add(child)
+  let child: ChildProcess | undefined
+
+  // The first start takes any free port; a restart takes the same one, so pages keep their address.
+  async function launch(port: string): Promise<string> {
+    const p = spawnServer({
+      env: {
+        ...process.env,
+        PORT: port,
+        HOST: '127.0.0.1',
+        TOVIK_DATA_DIR: dataDir,
+        TOVIK_SMS_CODE: TEST_SMS_CODE,
+        ...opts.env,
+      },
+      onLine: (line) => output.push(line),
+    })
+    child = p.child
+    running.add(p.child)
+    return p.ready
+  }
+
+  async function kill(): Promise<void> {
+    const c = child
+    if (!c) return
+    child = undefined
+    if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+    await exited(c)
+    running.delete(c)
+  }
 
   let stopping: Promise<void> | undefined
   const stop = () =>
     (stopping ??= (async () => {
-      await stopServer(child)
-      running.delete(child)
+      const c = child
+      child = undefined
+      if (c) {
+        await stopServer(c)
+        running.delete(c)
+      }
       stops.delete(stop)
       if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true })
     })())
 
   let url: string
   try {
-    url = await ready
+    url = await launch('0')
   } catch (err) {
     await stop()
     const tail = output.slice(-20).join('\n')
     throw new Error(`${(err as Error).message}${tail ? `; its last lines:\n${tail}` : ''}`, { cause: err })
   }
   stops.add(stop)
-  return { url, dataDir, output, stop }
+  const port = new URL(url).port
+  const restart = async () => {
+    if (child) throw new Error('restart() needs the server killed first')
+    await launch(port)
+  }
+  return { url, dataDir, output, stop, kill, restart }
 }
 
 /** Stops every server this worker started (the setup file does this after each journey file). */
