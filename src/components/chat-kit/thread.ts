@@ -31,9 +31,12 @@ export interface ThreadOptions {
   historyPath?: string
   /** Customer service takes `last_page` from every page, the trade chat from the first only. */
   lastPageFromOlder?: boolean
+  /** Cover the first rows while the first page goes in (customer service). */
+  coverFirstLoad?: boolean
 }
 
-export function createChatThread({ ctx, load, historyPath, lastPageFromOlder = false }: ThreadOptions) {
+export function createChatThread(opts: ThreadOptions) {
+  const { ctx, load, historyPath, lastPageFromOlder = false, coverFirstLoad = false } = opts
   const state = reactive({
     chatData: [] as ChatLine[],
     page: 1,
@@ -96,6 +99,7 @@ export function createChatThread({ ctx, load, historyPath, lastPageFromOlder = f
       return
     }
     const first = !state.flag
+    if (first && coverFirstLoad) state.showIndex = COVER_ROWS
     state.chatData = mergeNewest(state.chatData, [...page.list].reverse().map(fromHistory))
     if (first) {
       state.page = 1

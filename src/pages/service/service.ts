@@ -78,6 +78,7 @@ export function createService(ctx: ScreenContext) {
     ctx,
     historyPath: messageRoutes.getServiceChatMessage.path,
     lastPageFromOlder: true,
+    coverFirstLoad: true,
     async load(page) {
       const reply = await ctx.api.message_api.getServiceChatMessage(page)
       const result = reply.data?.result
@@ -190,7 +191,6 @@ export function createService(ctx: ScreenContext) {
     thread,
     layout,
     onLoad(): void {
-      thread.state.showIndex = 15
       void thread.loadNewest()
       thread.toLastRow()
       ctx.scope.setTimeout(() => void ready.then(askForAgent), REQUEST_DELAY_MS)
