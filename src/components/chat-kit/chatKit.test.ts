@@ -91,11 +91,12 @@ describe('the drawn window of a long list', () => {
     expect(rowAt(offsets, y)).toBe(row)
   })
 
-  it('draws the rows in and around the viewport only', () => {
-    expect(offsets).toEqual([0, 10, 30, 60, 100])
-    expect(rangeFor(offsets, 30, 10, 0)).toEqual([2, 3])
-    expect(rangeFor(offsets, 30, 10, 15)).toEqual([1, 3])
-    expect(rangeFor(offsets, 30, 10, 31)).toEqual([0, 4])
+  it('draws the rows in and around the viewport only, its edges moving in steps of rows', () => {
+    const long = offsetsOf(Array.from({ length: 100 }, () => 10)) // row i spans [10i, 10i + 10)
+    expect(rangeFor(long, 500, 100, 0)).toEqual([48, 64]) // rows 50..60, widened to steps of 4
+    expect(rangeFor(long, 505, 100, 0)).toEqual([48, 64]) // a small scroll keeps the window
+    expect(rangeFor(long, 500, 100, 200)).toEqual([28, 84])
+    expect(rangeFor(long, 990, 100, 200)).toEqual([76, 100])
     expect(rangeFor(offsetsOf([]), 0, 100)).toEqual([0, 0])
   })
 })

@@ -123,11 +123,17 @@ export function createChatThread(opts: ThreadOptions) {
     scrollTo(older.length)
   }
 
+  // A burst of live rows asks for one scroll to the last row, not one each.
+  let lastRowScroll: ReturnType<ScreenContext['scope']['setTimeout']> | undefined
   function append(fields: NewLine, scrollDelay = LIVE_SCROLL_MS): ChatLine {
     const row = line(fields)
     state.chatData.push(row)
-    if (scrollDelay > 0) ctx.scope.setTimeout(toLastRow, scrollDelay)
-    else toLastRow()
+    if (scrollDelay <= 0) toLastRow()
+    else if (lastRowScroll === undefined)
+      lastRowScroll = ctx.scope.setTimeout(() => {
+        lastRowScroll = undefined
+        toLastRow()
+      }, scrollDelay)
     return state.chatData[state.chatData.length - 1]!
   }
 

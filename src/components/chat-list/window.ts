@@ -6,6 +6,8 @@ import type { ChatLine } from '../chat-kit/rows'
 export const WINDOW_FROM = 60
 /** Drawn beyond each edge of the visible part, in px. */
 export const OVERSCAN_PX = 900
+/** The window's edges move by this many rows at a time. */
+export const STEP = 4
 
 /** A first guess at a row's height, by what it shows. */
 export function estimateHeight(l: Pick<ChatLine, 'source' | 'body_type'>, withTime: boolean): number {
@@ -46,7 +48,8 @@ export function rangeFor(
 ): [number, number] {
   const n = offsets.length - 1
   if (n <= 0) return [0, 0]
-  const start = rowAt(offsets, Math.max(0, top - overscan))
-  const end = Math.min(n, rowAt(offsets, top + height + overscan) + 1)
+  // In steps of STEP rows, so that scrolling redraws the window only now and then.
+  const start = Math.floor(rowAt(offsets, Math.max(0, top - overscan)) / STEP) * STEP
+  const end = Math.min(n, Math.ceil((rowAt(offsets, top + height + overscan) + 1) / STEP) * STEP)
   return [start, end]
 }

@@ -193,6 +193,18 @@ describe('live rows', () => {
     expect(source === 1 ? [r.avatar, r.nickname] : [r.to_avatar, r.to_nickname]).toEqual(['/x.png', 'X'])
   })
 
+  it('scrolls to the last row 300 ms after a live row, once for a burst', async () => {
+    const { t, screen } = await open()
+    await vi.advanceTimersByTimeAsync(1000)
+    const before = screen.thread.state.scrollSeq
+    for (const text of ['1', '2', '3']) t.socket.last.receive(makeChatFrame(text))
+    await vi.advanceTimersByTimeAsync(299)
+    expect(screen.thread.state.scrollSeq).toBe(before)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(screen.thread.state.scrollSeq).toBe(before + 1)
+    expect(screen.thread.state.scrollTarget).toBe('item2')
+  })
+
   it('shows only this conversation (its number compared by value)', async () => {
     const { t, screen } = await open({ partner: { ...PARTNER, group_no: 12 } })
     t.socket.last.receive(makeChatFrame('other', { group_no: '13' }))
