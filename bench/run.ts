@@ -45,6 +45,7 @@ import {
   type BrowsingResult,
 } from './lib/browsebench'
 import { a11yPass, type A11yResult } from './lib/a11y'
+import { benchChat, CHAT_HEADING, chatGoals, chatSection, type ChatResult } from './lib/chatbench'
 
 // Five interleaved samples keep the medians steady (min–max is shown beside them) and the run near
 // 11 minutes; Lighthouse, which only adds its own view of the same loads, gets two.
@@ -423,6 +424,10 @@ async function main(): Promise<void> {
           ),
         ),
     )
+    log('chat: a 1,000-message conversation against a naive list, and a burst of 200 live messages')
+    // Its own server serves dist/, so that is brought up to date first.
+    await buildIfStale()
+    const chat = await benchChat(browser, log)
     guard.assertClean()
     await browser.close()
     browser = undefined
@@ -452,12 +457,14 @@ async function main(): Promise<void> {
       a11y,
       server,
       trading,
+      chat,
       failures,
       caught,
       appNote: app?.note,
     })
     await writeHub(hub)
     if (browsing) await writeBrowsing(browsing)
+    await writeChat(chat)
     log(`wrote bench/RESULTS.md in ${((Date.now() - started) / 60000).toFixed(1)} min`)
   } finally {
     await browser?.close().catch(() => undefined)
@@ -547,6 +554,7 @@ interface All {
   a11y: A11yResult[]
   server: EndpointResult[]
   trading?: TradingResult
+  chat?: ChatResult
   failures: Record<string, string[]>
   caught: boolean
   appNote?: string
@@ -828,6 +836,7 @@ function goalLines(r: All): string[] {
     leak ? `${f2(leak.heapSlope / 1024)} KiB per cycle over ${leak.cycles} cycles` : 'not measured',
   )
   for (const [what, ok, detail] of serverGoals(r.server)) goal(what, ok, detail)
+  if (r.chat) for (const [what, ok, detail] of chatGoals(r.chat)) goal(what, ok, detail)
   if (r.trading)
     goal(
       'stand-in server: 200 concurrent orders on a stock of 20 make exactly 20, each paid once by 200 concurrent notifications',
@@ -877,6 +886,27 @@ async function tradingOnly(): Promise<void> {
   if (result.errors.length) process.exitCode = 1
 }
 
+/** Puts the chat section into bench/RESULTS.md, leaving the rest as it is. */
+async function writeChat(r: ChatResult): Promise<void> {
+  const when = `Run ${new Date().toISOString()} · ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}.`
+  await replaceSection(CHAT_HEADING, chatSection(r, when))
+  for (const e of r.errors) problems.push(`chat: ${e}`)
+  for (const [what, ok, detail] of chatGoals(r)) log(`${ok ? 'met' : 'MISSED'}: ${what}: ${detail}`)
+}
+
+/** `--chat-only`: the chat list figures alone, on the built app (rebuilt if stale); its section is replaced. */
+async function chatOnly(): Promise<void> {
+  await buildIfStale()
+  const browser = await launch()
+  try {
+    await writeChat(await benchChat(browser, log))
+  } finally {
+    await browser.close()
+  }
+  for (const p of problems) console.error(`bench: ${p}`)
+  if (problems.length) process.exitCode = 1
+}
+
 const mode = process.argv.includes('--server-only')
   ? serverOnly
   : process.argv.includes('--browsing-only')
@@ -885,7 +915,9 @@ const mode = process.argv.includes('--server-only')
       ? tradingOnly
       : process.argv.includes('--taps-only')
         ? tapsOnly
-        : main
+        : process.argv.includes('--chat-only')
+          ? chatOnly
+          : main
 mode().catch((e: unknown) => {
   console.error(e)
   process.exitCode = 1

@@ -1,0 +1,86 @@
+// One row of a chat list, whichever screen shows it: a stored history row or one built from a live
+// frame, plus what the list needs to draw it (a stable key, a pending mark).
+import type { ChatRow } from '../../../contract/message'
+import type { FrameId } from '../../../contract/frames'
+
+export type LineStatus = 'sending' | 'failed'
+
+export interface ChatLine {
+  /** Local and stable: the list's key for the row, and how a resend names it. */
+  uid: number
+  /** 1 the user's own, 2 the other party's, 3 a centred system line. */
+  source: number
+  body_type: number
+  message: unknown
+  nickname?: string
+  avatar?: string
+  to_nickname?: string
+  to_avatar?: string
+  /** Unix seconds. */
+  message_time?: number
+  /** False when the time is the device's (a frame that carried none): it cannot be matched exactly. */
+  serverTime?: boolean
+  user_id?: FrameId
+  /** Set on the user's own message until the server's relay confirms it. */
+  status?: LineStatus
+  client_msg_id?: string
+}
+
+export type NewLine = Omit<ChatLine, 'uid'>
+
+let serial = 0
+export function line(fields: NewLine): ChatLine {
+  return { ...fields, uid: ++serial }
+}
+
+export function fromHistory(row: ChatRow): ChatLine {
+  return line({ ...row, serverTime: true })
+}
+
+/** The device's time in whole seconds. */
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
+
+/** A frame's own time when it carries one (the stored time, as the history will show it), else now. */
+export function frameTime(frame: object): Pick<ChatLine, 'message_time' | 'serverTime'> {
+  const at = (frame as { message_time?: unknown }).message_time
+  return typeof at === 'number'
+    ? { message_time: at, serverTime: true }
+    : { message_time: nowSeconds(), serverTime: false }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Local time as "2026-01-05 09:03:07": a four-digit year, every other part two digits. */
+export function formatTime(seconds: number | undefined): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return ''
+  const d = new Date(seconds * 1000)
+  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** What makes two rows the same message, time aside. */
+export function contentKey(l: Pick<ChatLine, 'source' | 'body_type' | 'message'>): string {
+  return `${l.source}|${l.body_type}|${JSON.stringify(l.message ?? null)}`
+}
+
+/** What makes two rows the same stored message. */
+export function exactKey(l: ChatLine): string {
+  return `${contentKey(l)}|${l.message_time ?? ''}`
+}
+
+/** Text of a text body, or '' (a welcome line carries its text as the message itself). */
+export function textOf(message: unknown): string {
+  if (typeof message === 'string') return message
+  if (typeof message === 'object' && message !== null && 'text' in message) {
+    const text = (message as { text?: unknown }).text
+    return typeof text === 'string' ? text : ''
+  }
+  return ''
+}
+
+/** Member `name` of a body as text ('' when absent). */
+export function bodyField(message: unknown, name: string): string {
+  if (typeof message !== 'object' || message === null) return ''
+  const value = (message as Record<string, unknown>)[name]
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
