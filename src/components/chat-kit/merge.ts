@@ -1,7 +1,7 @@
 // Putting a freshly loaded history page together with what a list already shows, so that no message
 // shows twice and none is missing. History rows carry no id: a message is known by its sender side,
 // body and stored time, matched one for one (two equal texts in the same second stay two rows).
-import { contentKey, exactKey, type ChatLine } from './rows'
+import { contentKey, exactKey, matchTime, type ChatLine } from './rows'
 
 /** How far before its sending a pending message's stored time may lie (clock steps, rounding). */
 const PENDING_SLACK_S = 5
@@ -13,7 +13,7 @@ function sameMessage(shown: ChatLine, fresh: ChatLine): boolean {
     : exactKey(shown) === exactKey(fresh)
 }
 
-const timeOf = (l: ChatLine) => l.message_time ?? Number.POSITIVE_INFINITY
+const timeOf = (l: ChatLine) => matchTime(l) ?? Number.POSITIVE_INFINITY
 
 /**
  * The newest history page (`fresh`, oldest first) merged into `shown`: rows already shown keep their
@@ -42,7 +42,7 @@ export function mergeNewest(shown: ChatLine[], fresh: ChatLine[]): ChatLine[] {
   })
 
   const stillPending = pending.filter((p) => {
-    const sentAt = p.message_time ?? 0
+    const sentAt = matchTime(p) ?? 0
     const j = fresh.findIndex(
       (f, k) =>
         !used[k] &&

@@ -16,9 +16,11 @@ export interface ChatLine {
   avatar?: string
   to_nickname?: string
   to_avatar?: string
-  /** Unix seconds. */
+  /** Unix seconds, as shown: the stored time of a history row, the arrival on this device of a live one. */
   message_time?: number
-  /** False when the time is the device's (a frame that carried none): it cannot be matched exactly. */
+  /** The server's stored time, when known: what matches a live row with the same row in the history. */
+  stored_time?: number
+  /** False when the server's time is unknown (a frame that carried none): matched on content alone. */
   serverTime?: boolean
   user_id?: FrameId
   /** Set on the user's own message until the server's relay confirms it. */
@@ -34,19 +36,26 @@ export function line(fields: NewLine): ChatLine {
 }
 
 export function fromHistory(row: ChatRow): ChatLine {
-  return line({ ...row, serverTime: true })
+  return line({ ...row, stored_time: row.message_time, serverTime: true })
 }
 
 /** The device's time in whole seconds. */
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
 
-/** A frame's own time when it carries one (the stored time, as the history will show it), else now. */
-export function frameTime(frame: object): Pick<ChatLine, 'message_time' | 'serverTime'> {
+/**
+ * A live row is shown with its arrival on this device; the frame's stored time, when it carries one,
+ * is kept beside it so that the row is known again in a history page loaded later.
+ */
+export function frameTime(frame: object): Pick<ChatLine, 'message_time' | 'stored_time' | 'serverTime'> {
   const at = (frame as { message_time?: unknown }).message_time
   return typeof at === 'number'
-    ? { message_time: at, serverTime: true }
+    ? { message_time: nowSeconds(), stored_time: at, serverTime: true }
     : { message_time: nowSeconds(), serverTime: false }
 }
+
+/** The time a row is ordered and matched by: the server's where known. */
+export const matchTime = (l: Pick<ChatLine, 'message_time' | 'stored_time'>): number | undefined =>
+  l.stored_time ?? l.message_time
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -65,7 +74,7 @@ export function contentKey(l: Pick<ChatLine, 'source' | 'body_type' | 'message'>
 
 /** What makes two rows the same stored message. */
 export function exactKey(l: ChatLine): string {
-  return `${contentKey(l)}|${l.message_time ?? ''}`
+  return `${contentKey(l)}|${matchTime(l) ?? ''}`
 }
 
 /** Text of a text body, or '' (a welcome line carries its text as the message itself). */

@@ -247,9 +247,11 @@ describe('sending', () => {
     t.socket.last.receive(
       makeChatFrame('你好', { user_id: 7, client_msg_id: frame!.client_msg_id as string, message_time: 500 }),
     )
-    expect(screen.thread.state.chatData.map((r) => [r.source, r.status, r.message_time])).toEqual([
+    // Shown with its arrival here; the stored time is kept to know it again in the history.
+    expect(screen.thread.state.chatData.map((r) => [r.source, r.status, r.stored_time])).toEqual([
       [1, undefined, 500],
     ])
+    expect(Math.abs(screen.thread.state.chatData[0]!.message_time! - Date.now() / 1000)).toBeLessThan(2)
   })
 
   it('offers a resend when no confirmation comes, and sends the same frame again', async () => {
