@@ -46,6 +46,8 @@ export interface BrowsingResult {
   longFrames: LongFrame[]
   /** Heap after GC: home alone (after one warm-up visit), with the 500-row list, after popping it. */
   popped: { base: number; withList: number; after: number }
+  /** What a heap snapshot after popping holds that the one at the baseline did not, by kind. */
+  left?: LeftBehind
   skeleton: number[]
   picture: number[]
   errors: string[]
@@ -72,14 +74,96 @@ export function browsingTarget(
   }
 }
 
+/** Bytes (self sizes) of the objects in one heap snapshot that an earlier one lacked. */
+export interface LeftBehind {
+  /** Compiled code, its feedback and other engine-internal (`system / …`) objects. */
+  engine: number
+  /** Arrays held straight from the engine's roots (its number-to-text cache and the like). */
+  rootCaches: number
+  /** The rest of the JS heap: the app's objects, closures, arrays and strings. */
+  js: number
+  /** Objects of the rest with their count and bytes, largest first. */
+  top: { name: string; n: number; bytes: number }[]
+}
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[] } }
+  nodes: number[]
+  edges: number[]
+  strings: string[]
+}
+
+async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const on = (e: { chunk: string }): void => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', on)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', on)
+  return JSON.parse(chunks.join('')) as Snapshot
+}
+
+const snapshotIds = (s: Snapshot): Set<number> => {
+  const f = s.snapshot.meta.node_fields
+  const id = f.indexOf('id')
+  const out = new Set<number>()
+  for (let k = 0; k < s.nodes.length; k += f.length) out.add(s.nodes[k + id]!)
+  return out
+}
+
+/** The objects of `after` whose ids `before` lacks, sorted into engine, root caches and the rest. */
+export function leftBehind(before: Set<number>, after: Snapshot): LeftBehind {
+  const { node_fields: f, node_types, edge_fields } = after.snapshot.meta
+  const types = node_types[0]
+  const [iT, iN, iId, iS, iE] = ['type', 'name', 'id', 'self_size', 'edge_count'].map((k) => f.indexOf(k))
+  const count = after.nodes.length / f.length
+  const at = (i: number, field: number): number => after.nodes[i * f.length + field]!
+  // Which new objects a synthetic root (the engine's own root lists) holds directly.
+  const fromRoot = new Set<number>()
+  let e = 0
+  for (let i = 0; i < count; i++) {
+    const rootNode = types[at(i, iT!)] === 'synthetic'
+    for (let j = 0; j < at(i, iE!); j++, e += edge_fields.length)
+      if (rootNode) fromRoot.add(after.edges[e + 2]! / f.length)
+  }
+  const out: LeftBehind = { engine: 0, rootCaches: 0, js: 0, top: [] }
+  const byName = new Map<string, { n: number; bytes: number }>()
+  for (let i = 0; i < count; i++) {
+    if (before.has(at(i, iId!))) continue
+    const type = types[at(i, iT!)]!
+    const name = after.strings[at(i, iN!)] ?? ''
+    const bytes = at(i, iS!)
+    // Blink's own objects are outside the JS heap figure.
+    if (type === 'native' || type === 'synthetic') continue
+    if (type === 'code' || name.startsWith('system /') || type === 'object shape') out.engine += bytes
+    else if (type === 'array' && fromRoot.has(i)) out.rootCaches += bytes
+    else {
+      out.js += bytes
+      const key = type === 'object' || type === 'closure' ? `${type} ${name.slice(0, 40)}` : type
+      const g = byName.get(key) ?? { n: 0, bytes: 0 }
+      g.n++
+      g.bytes += bytes
+      byName.set(key, g)
+    }
+  }
+  out.top = [...byName]
+    .map(([name, g]) => ({ name, ...g }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 5)
+  return out
+}
+
 const visibleLayer = (route: string): string => `.screen-layer--visible[data-route="${route}"]`
 const rowCount = (page: Page, route: string): Promise<number> =>
   page.evaluate((sel) => document.querySelectorAll(`${sel} .results__row`).length, visibleLayer(route))
 
 async function pushList(page: Page, route: string, query: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/${route}?${query}`)
+  // Rows on screen and the layer's slide-in over: a tap mid-slide would miss the row it aims at.
   await page.waitForFunction(
-    (sel) => document.querySelectorAll(`${sel} .results__row`).length > 0,
+    (sel) =>
+      document.querySelectorAll(`${sel} .results__row`).length > 0 &&
+      !document.querySelector(`${sel}.screen-layer--entering`),
     visibleLayer(route),
     {
       timeout: 30000,
@@ -159,6 +243,7 @@ export async function benchBrowsing(
     await scrollToNextPage(page, cdp, list.route, await rowCount(page, list.route))
     await popTo(page, 'pages/index/index')
     const base = (await heap(cdp)).heap
+    const baseIds = snapshotIds(await takeSnapshot(cdp))
 
     await pushList(page, list.route, list.query)
     // A string, not a function: the bench's compiler would name the page's arrow functions with a
@@ -239,6 +324,12 @@ export async function benchBrowsing(
     const withList = (await heap(cdp)).heap
     await popTo(page, 'pages/index/index')
     const after = (await heap(cdp)).heap
+    let left: LeftBehind | undefined
+    try {
+      left = leftBehind(baseIds, await takeSnapshot(cdp))
+    } catch (e) {
+      errors.push(`heap snapshot: ${(e as Error).message}`)
+    }
 
     // Details from a row: the first screen of rows, a fresh open each time.
     const skeleton: number[] = []
@@ -275,13 +366,21 @@ export async function benchBrowsing(
       await page.evaluate("window.__phase = ''")
       await popTo(page, list.route).catch((e: unknown) => errors.push(`back: ${(e as Error).message}`))
     }
+    // The scrolling's entries were read above; the taps' are lost if the page was loaded again.
+    const tapFrames = async (scrolling: LongFrame[]): Promise<LongFrame[]> => {
+      const all = (await page.evaluate('window.__fr ? window.__fr.loaf : null')) as LongFrame[] | null
+      if (all) return all
+      errors.push('the page was loaded again during the taps: their long animation frames are lost')
+      return scrolling
+    }
     return {
       game: list.game,
       points,
       frames,
       loaf,
-      longFrames: (await page.evaluate('window.__fr.loaf')) as LongFrame[],
+      longFrames: await tapFrames(fr.loaf),
       popped: { base, withList, after },
+      left,
       skeleton,
       picture,
       errors,
@@ -361,6 +460,16 @@ export function longFrameCause(frames: LongFrame[], phase: LongFrame['phase']): 
   return `${of.length} long animation frames (median ${ms(median(of.map((f) => f.duration)))} ms): median ${ms(median(of.map((f) => f.script)))} ms in scripts, ${ms(median(of.map((f) => f.render)))} ms rendering (style, layout, paint); the longest script most often \`${top}\` (${times} of ${of.length})`
 }
 
+/** What the popped list left, from the snapshot diff. */
+function leftLine(r: BrowsingResult): string {
+  const l = r.left
+  if (!l) return 'What the popped list leaves: no heap snapshot diff in this run.'
+  const total = l.engine + l.rootCaches + l.js
+  const top = l.top.map((t) => `${t.name} ×${t.n} ${kib(t.bytes)} KiB`).join(', ')
+  const ofList = ((l.js / (r.popped.withList - r.popped.base)) * 100).toFixed(1)
+  return `What the popped list leaves, from heap snapshots at the baseline and after popping (objects of the second that the first lacks, self sizes, JS heap only): ${kib(total)} KiB, of which ${kib(l.engine)} KiB (${((l.engine / total) * 100).toFixed(0)} %) compiled code, feedback and other engine internals of the paths the scrolling warmed, ${kib(l.rootCaches)} KiB arrays held straight from the engine's roots (its caches), and ${kib(l.js)} KiB everything else, ${ofList} % of the list's heap${top ? ` (largest: ${top})` : ''}.`
+}
+
 export function browsingSection(r: BrowsingResult, when: string): string {
   const goals = browsingGoals(r)
   return [
@@ -373,9 +482,11 @@ export function browsingSection(r: BrowsingResult, when: string): string {
     ...goals.map(([what, ok, detail]) => `| ${what} | ${ok ? 'yes' : '**no**'} | ${detail} |`),
     `| tap to the carousel's first picture (recorded) | — | median ${ms(median(r.picture))}, max ${ms(Math.max(...r.picture))} ms over ${r.picture.length} taps |`,
     '',
-    `Long frames while scrolling: ${longFrameCause(r.longFrames, 'scroll')}. During the taps on rows: ${longFrameCause(r.longFrames, 'tap')}. Taps to the skeleton, in order: ${r.skeleton.map(ms).join(', ')} ms (the first also loads the details screen's code).`,
+    `Long frames while scrolling: ${longFrameCause(r.longFrames, 'scroll')}. During the taps on rows: ${longFrameCause(r.longFrames, 'tap')}. Taps to the skeleton, in order: ${r.skeleton.map(ms).join(', ')} ms (the list fetches the details screen's code while idle, so the first tap runs that code for the first time but does not download it).`,
     '',
-    "Where missed, the measured cause: the frames over 50 ms while scrolling are the frames in which a page of rows lands (reply parsed in `Response.text.then`, then 20 rows styled, laid out and painted at 4× CPU), per the long-animation-frame split above; the taps hold long frames whose longest script is the row's click handler (the push of the details screen, before its skeleton can paint), and the first tap also loads the details screen's code. What the popped list leaves is not yet attributed: first-use code is out of it (the baseline follows a visit with one appended page), and a heap snapshot diff of home before and after is the next step.",
+    "Where missed, the measured cause: the frames over 50 ms while scrolling are frames in which a page of rows lands (the reply's handling, the list's patch and the first five new rows in `Response.text.then`, then style, layout and paint of the list at 4× CPU), per the long-animation-frame split above; CPU profiles of the same scrolling put most of the rest of the main thread's script time in the screen layer's scroll handler, whose read of the scroller's height forces style and layout. The taps hold long frames whose longest script is the row's click handler: the push of the details screen runs inside it, and a CPU profile of a tap at 4× CPU puts about 40 ms of that task in the pull-to-refresh's scroll-parent lookup (`getComputedStyle` in its mount hook, in the screen layer of a screen with pull-to-refresh), which forces the style of the covered list and of the new layer to be worked out before the skeleton can paint.",
+    '',
+    leftLine(r),
     '',
     '| page | rows | DOM nodes | heap (KiB) |',
     '|---|---|---|---|',

@@ -1,7 +1,7 @@
 // The result list that the three search modes share: one page of listings of a game and kind, a sort
 // bar with the alternating price direction, and a drop-down filter panel (system, area, price). Pages
 // are appended as the user scrolls; a new sort or filter starts again at page 1.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { ScreenContext, Timer } from '@/screen'
 import type { ClientArea, ListingRow, ServerArea } from '../../../../../contract/goods'
 import type { RoleCondition } from '../../../../../contract/common'
@@ -71,7 +71,13 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
   })
 
   const pages = createListingPages<ListingRow>(ctx, {
-    load: (page) => ctx.api.goods_api.searchResult({ ...state.formdata, page }),
+    async load(page) {
+      const reply = await ctx.api.goods_api.searchResult({ ...state.formdata, page })
+      // Rows are only shown, never changed: no proxies or dependency tracking for them.
+      const rows: unknown = reply.data?.result?.list
+      if (Array.isArray(rows)) for (const row of rows) if (row && typeof row === 'object') markRaw(row)
+      return reply
+    },
     // A result list asks for the next page as soon as the bottom is reached.
     bottomWaitMs: 0,
   })
