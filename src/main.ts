@@ -79,7 +79,9 @@ app.mount('#app')
 setTimeout(handOverShell, SHELL_MAX_MS)
 
 const restore = navigator.initialLocation()
-void launch({
+// The first screen mounts in a task of its own, after the one that evaluated the code and mounted
+// the host: the frame from index.html is on screen meanwhile, and input is never held for both.
+setTimeout(() => void launch({
   storage,
   navigator,
   feedback,
@@ -93,7 +95,7 @@ void launch({
   },
   // A tab opened from the consent dialog's links is there to read the document.
   askConsent: !(restore && LEGAL_ROUTES.some((r) => r === restore.route)),
-})
+}))
 
 // Once the start has settled, fetch the dialog chunk so the first dialog opens without a round trip.
 const idle = (fn: () => void): void => {
