@@ -631,7 +631,7 @@ async function writeResults(r: All): Promise<void> {
     {
       g: {
         title: 'Screen stack memory (after forced GC)',
-        note: "Pushes through each target's own navigation (the app: an address opened by hand, which its navigator pushes, and the system back action; the search screen is pushed each time). One push and pop run before the baseline, so one-off first-use costs are not counted as left behind. Per screen = (value at N pushes − value at none) / N. The vant peer's plain router keeps no screen alive; the ionic outlet keeps its stack.",
+        note: "Pushes through each target's own navigation (the app: an address opened by hand, which its navigator pushes, and the system back action; the search screen is pushed each time). A whole round (20 pushes, then 20 pops) runs before the baseline, so the warm path's costs are not counted as left behind: lazy chunks, and the code the engine compiles and optimises for the push/pop path (a heap snapshot diff after one warm-up push and pop found that code, Blink's style caches and DevTools' network buffer, no object of the app). Until this round of work the warm-up was one push and pop. Per screen = (value at N pushes − value at none) / N. The vant peer's plain router keeps no screen alive; the ionic outlet keeps its stack.",
         rows: [
           {
             label: 'heap per screen, 10 pushed',
