@@ -74,14 +74,15 @@ app.provide(SERVICES, services)
 // The agreed global name, as the tab screens write it.
 // eslint-disable-next-line vue/component-definition-name-casing
 app.component('tovikTabbar', TovikTabbar)
-app.mount('#app')
+// The host and the first screen mount in a task of their own, after the one that evaluated the code
+// (start-up has decided the stack by then): the frame from index.html is on screen meanwhile, and
+// input is never held for both at once.
+setTimeout(() => app.mount('#app'))
 // Should no screen take over from the painted frame (a chunk that fails to load), it goes anyway.
 setTimeout(handOverShell, SHELL_MAX_MS)
 
 const restore = navigator.initialLocation()
-// The first screen mounts in a task of its own, after the one that evaluated the code and mounted
-// the host: the frame from index.html is on screen meanwhile, and input is never held for both.
-setTimeout(() => void launch({
+void launch({
   storage,
   navigator,
   feedback,
@@ -95,7 +96,7 @@ setTimeout(() => void launch({
   },
   // A tab opened from the consent dialog's links is there to read the document.
   askConsent: !(restore && LEGAL_ROUTES.some((r) => r === restore.route)),
-}))
+})
 
 // Once the start has settled, fetch the dialog chunk so the first dialog opens without a round trip.
 const idle = (fn: () => void): void => {
