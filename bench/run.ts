@@ -51,7 +51,16 @@ import { a11yPass, type A11yResult } from './lib/a11y'
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 7)
 const LH_SAMPLES = Number(process.env.BENCH_LH_SAMPLES ?? 2)
 const LEAK_CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 800)
-const PORTS = { app: 5601, vant: 5602, ionic: 5603, static: 5604, leaky: 5605, lighthouse: 5650 }
+// BENCH_PORT_BASE moves them all, for a run beside another one on the same machine.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 5600)
+const PORTS = {
+  app: PORT_BASE + 1,
+  vant: PORT_BASE + 2,
+  ionic: PORT_BASE + 3,
+  static: PORT_BASE + 4,
+  leaky: PORT_BASE + 5,
+  lighthouse: PORT_BASE + 50,
+}
 const PEERS = ['vant', 'ionic', 'static']
 const started = Date.now()
 const log = (line: string): void =>
