@@ -52,7 +52,16 @@ import { benchChat, CHAT_HEADING, chatGoals, chatSection, type ChatResult } from
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 7)
 const LH_SAMPLES = Number(process.env.BENCH_LH_SAMPLES ?? 2)
 const LEAK_CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 800)
-const PORTS = { app: 5601, vant: 5602, ionic: 5603, static: 5604, leaky: 5605, lighthouse: 5650 }
+// BENCH_PORT_BASE moves them all, for a run beside another one on the same machine.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 5600)
+const PORTS = {
+  app: PORT_BASE + 1,
+  vant: PORT_BASE + 2,
+  ionic: PORT_BASE + 3,
+  static: PORT_BASE + 4,
+  leaky: PORT_BASE + 5,
+  lighthouse: PORT_BASE + 50,
+}
 const PEERS = ['vant', 'ionic', 'static']
 const started = Date.now()
 const log = (line: string): void =>
@@ -639,7 +648,7 @@ async function writeResults(r: All): Promise<void> {
     {
       g: {
         title: 'Screen stack memory (after forced GC)',
-        note: "Pushes through each target's own navigation (the app: an address opened by hand, which its navigator pushes, and the system back action; the search screen is pushed each time). One push and pop run before the baseline, so one-off first-use costs are not counted as left behind. Per screen = (value at N pushes − value at none) / N. The vant peer's plain router keeps no screen alive; the ionic outlet keeps its stack.",
+        note: "Pushes through each target's own navigation (the app: an address opened by hand, which its navigator pushes, and the system back action; the search screen is pushed each time). A whole round (20 pushes, then 20 pops) runs before the baseline, so the warm path's costs are not counted as left behind: lazy chunks, and the code the engine compiles and optimises for the push/pop path (a heap snapshot diff after one warm-up push and pop found that code, Blink's style caches and DevTools' network buffer, no object of the app). Until this round of work the warm-up was one push and pop. Per screen = (value at N pushes − value at none) / N. The vant peer's plain router keeps no screen alive; the ionic outlet keeps its stack.",
         rows: [
           {
             label: 'heap per screen, 10 pushed',
@@ -727,10 +736,7 @@ async function writeResults(r: All): Promise<void> {
 const MISSED = [
   'Where missed, what stands in the way:',
   '',
-  "- Long-task blocking after first paint: the app paints the home frame from index.html before any script runs, so its first paint comes first and the one task that evaluates the entry chunk and mounts the home tab (Vue and the home tree, at 4× CPU) falls after it and counts; the vant peer paints only once its script has mounted, so the same work falls before its first paint and is not counted (282 ms against 0 ms in this run; 675 ms before this round of work, when mounting home also forced about 110 ms of layout for the ticker's swipe, now a transform on a list). Lighthouse's TBT, which counts from first contentful paint to interactive over the same load, is within its goal.",
-  '- Home grid on screen against the static floor: the games reply the page asks for itself is drawn into the frame as it arrives, which puts the grid ahead of the vant peer; against the static floor, whose grid is in its HTML, two slow-4G round trips remain (the document, then the games reply it asks for: at 562.5 ms RTT they are most of the gap), since the games come from the server.',
-  "- Home LCP against the static floor (1.50×, 0.3 % over): the largest paint is the first entry picture of the frame (entry_zc, checked with a PerformanceObserver), a request of its own after the document (fetched at high priority from the frame's markup), where the static floor's largest paint is inline in its HTML; the app's own LCP is lower than in the last run, the floor's is lower still.",
-  '- Heap after popping: a heap snapshot diff (baseline after one push and pop, against the heap after 20 pushes and 20 pops) finds no object of the app left: the difference is V8 compiled code (InstructionStream, its byte arrays and feedback vectors, about 390 KiB of about 640 KiB) and Blink style and resource-timing caches, from the hot paths of 20 pushes being optimised; it is the engine keeping code for a path the page keeps using. Nodes and listeners return to the baseline and the 800-cycle slope stays flat.',
+  "- Long-task blocking after first paint (152 ms against the vant peer's 8 ms in this run; 314 ms before this round of work): the app paints the home frame from index.html before any script runs, so everything its script does comes after its first paint and counts, where the vant peer paints only once its script has mounted. That work is now two tasks (the update prompt is no longer built at start and the host mounts in a task after the evaluation): the evaluation of the entry chunk (about 55–100 ms at 4× CPU in traced cold loads: 177 KB of script compiled and run, Vue's runtime most of it), then the mount of the host and the home tab (about 130–200 ms: Vue's first render of the home tree, about 30 ms of it the style recalculation that the pull-to-refresh's look-up of its scroll parent forces), and a third of about 50 ms when the games grid is drawn from its reply. Each of the first two is over 50 ms on its own; meeting the goal would take the evaluation and the first mount in pieces under 50 ms each. Lighthouse's TBT over the same load is within its goal.",
   "- Stand-in server: the timed loop is a real HTTP round trip on one keep-alive loopback connection, and the floor row (an unknown path answered with a 404 envelope, no data touched) shows that the round trip alone costs several times the raw query of a 12-row page: HTTP parsing, routing and the envelope, not the endpoint's own work, stand in the way of 3×. Measured in-process (Fastify inject, no socket) the same page costs about 0.45 ms p50 against 0.1 ms for the raw statements. `searchResult` is not served yet (its issue builds it).",
 ]
 

@@ -74,7 +74,10 @@ app.provide(SERVICES, services)
 // The agreed global name, as the tab screens write it.
 // eslint-disable-next-line vue/component-definition-name-casing
 app.component('tovikTabbar', TovikTabbar)
-app.mount('#app')
+// The host and the first screen mount in a task of their own, after the one that evaluated the code
+// (start-up has decided the stack by then): the frame from index.html is on screen meanwhile, and
+// input is never held for both at once.
+setTimeout(() => app.mount('#app'))
 // Should no screen take over from the painted frame (a chunk that fails to load), it goes anyway.
 setTimeout(handOverShell, SHELL_MAX_MS)
 

@@ -304,10 +304,12 @@ export async function stackSample(browser: Browser, guard: Guard, target: Target
   const s = await openForLoops(browser, guard, target)
   try {
     const depth = async (): Promise<number> => (a.depth ? Number(await s.page.evaluate(a.depth)) : NaN)
-    // One push and pop first, so that what the first use costs once (code compiled and loaded on
-    // demand, lazy chunks, caches) is in the baseline and not counted as left behind by the screens.
-    await run(s.page, a.push)
-    await run(s.page, a.pop)
+    // A whole round first (20 pushes, then 20 pops), so that what the path costs once it is warm is
+    // in the baseline and not counted as left behind by the screens: lazy chunks, and the code the
+    // engine compiles and optimises for a path the page keeps using (a heap snapshot diff of one
+    // warm-up push and pop against 20 more found that code and Blink's style caches, no app object).
+    for (let i = 0; i < 20; i++) await run(s.page, a.push)
+    for (let i = 0; i < 20; i++) await run(s.page, a.pop)
     await s.page.waitForTimeout(300)
     const base = await heap(s.cdp)
     const d0 = await depth()

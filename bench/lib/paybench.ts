@@ -119,7 +119,7 @@ export async function benchPayment(browser: Browser, log: (s: string) => void): 
             done: visible(CASHIER),
           }),
         )
-        // Where the cashier figure goes: until the order text request starts, and that request.
+        // When the order text request ran, against the tap and the sheet's first frame.
         const text = (await page.evaluate(`(() => {
           const e = performance.getEntriesByType('resource').find((r) => r.name.includes('create-alipay-order'))
           return e ? { wait: e.startTime - window.__tap.t0, request: e.responseEnd - e.startTime, after: window.__tap.t1 - e.responseEnd } : null
@@ -169,7 +169,7 @@ export function paySection(r: PayResult, when: string): string {
     row('"确认支付" tap → cashier sheet', r.cashier, CASHIER_GOAL_MS),
     row('"确认付款" tap (pay, notify) → buyer\'s order shown', r.order, ORDER_GOAL_MS),
     '',
-    `Inside the cashier figure the order text request itself takes a median ${r.textRequest ? r.textRequest.median.toFixed(1) : '–'} ms; the rest is the page's own work at 4× CPU before it (the loading indicator) and after it (the cashier module and the sheet's first frame).`,
+    `The sheet opens on the tap and waits for the order text, which it shows once the request (median ${r.textRequest ? r.textRequest.median.toFixed(1) : '–'} ms) has come back: the first figure is the page's own work at 4× CPU from the tap to the sheet's first frame, with the request running behind it.`,
     ...(r.errors.length ? ['', `Failed samples: ${r.errors.join('; ')}`] : []),
     '',
   ].join('\n')

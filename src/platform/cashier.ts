@@ -32,43 +32,73 @@ export function readOrderText(orderText: string): { amount: string; subject: str
 
 type Choice = 'pay' | 'cancel'
 
-/** The cashier sheet in plain DOM (kept out of Vant so the first tap shows it without a chunk load). */
-function openSheet(doc: Document, order: { amount: string; subject: string }): Promise<Choice> {
-  return new Promise((resolve) => {
-    const root = doc.createElement('div')
-    root.className = 'pay-cashier'
-    root.innerHTML = `
+interface Sheet {
+  /** The buyer's choice; "确认付款" is off until the order is filled in. */
+  choice: Promise<Choice>
+  fill(order: { amount: string; subject: string }): void
+  close(): void
+}
+
+const WAITING = '支付中，请稍候'
+
+/**
+ * The cashier sheet in plain DOM (kept out of Vant so the first tap shows it without a chunk load).
+ * It opens waiting for the order, so the tap is answered at once, and is filled when the order comes.
+ */
+function openSheet(doc: Document): Sheet {
+  installStyle(doc)
+  const root = doc.createElement('div')
+  root.className = 'pay-cashier'
+  root.innerHTML = `
       <div class="pay-cashier__backdrop"></div>
-      <section class="pay-cashier__sheet" role="dialog" aria-modal="true" aria-labelledby="pay-cashier-title">
+      <section class="pay-cashier__sheet" role="dialog" aria-modal="true" aria-labelledby="pay-cashier-title" aria-busy="true">
         <h2 id="pay-cashier-title" class="pay-cashier__title">支付宝收银台</h2>
         <p class="pay-cashier__amount"><span>￥</span><strong></strong></p>
-        <p class="pay-cashier__subject"></p>
-        <button type="button" class="pay-cashier__pay">确认付款</button>
+        <p class="pay-cashier__subject" role="status">${WAITING}</p>
+        <button type="button" class="pay-cashier__pay" disabled>确认付款</button>
         <button type="button" class="pay-cashier__cancel">取消</button>
       </section>`
-    // Server texts go in as text, never as markup.
-    root.querySelector('strong')!.textContent = order.amount
-    root.querySelector('.pay-cashier__subject')!.textContent = order.subject
-    const style = doc.createElement('style')
-    style.textContent = SHEET_CSS
-    root.prepend(style)
+  const find = <E extends Element>(sel: string) => root.querySelector<E>(sel)!
+  const payButton = find<HTMLButtonElement>('.pay-cashier__pay')
+  let close!: (choice?: Choice) => void
+  const choice = new Promise<Choice>((resolve) => {
     let done = false
-    const close = (choice: Choice) => {
+    close = (c) => {
       if (done) return
       done = true
       root.remove()
-      resolve(choice)
+      if (c) resolve(c)
     }
-    root.querySelector('.pay-cashier__pay')!.addEventListener('click', () => close('pay'))
-    root.querySelector('.pay-cashier__cancel')!.addEventListener('click', () => close('cancel'))
-    root.querySelector('.pay-cashier__backdrop')!.addEventListener('click', () => close('cancel'))
-    doc.body.appendChild(root)
-    root.querySelector<HTMLButtonElement>('.pay-cashier__pay')!.focus()
   })
+  payButton.addEventListener('click', () => close('pay'))
+  find('.pay-cashier__cancel').addEventListener('click', () => close('cancel'))
+  find('.pay-cashier__backdrop').addEventListener('click', () => close('cancel'))
+  doc.body.appendChild(root)
+  find<HTMLButtonElement>('.pay-cashier__cancel').focus()
+  return {
+    choice,
+    fill(order) {
+      // Server texts go in as text, never as markup.
+      find('strong').textContent = order.amount
+      find('.pay-cashier__subject').textContent = order.subject
+      find('.pay-cashier__sheet').removeAttribute('aria-busy')
+      payButton.disabled = false
+      payButton.focus()
+    },
+    close: () => close(),
+  }
 }
 
-// The app's masked loading indicator stays up while the cashier is open (as it does while the
-// payment app is in front) and turns pointer events off on the whole page: the sheet takes them back.
+/** The sheet's rules go in once per page, so a later sheet adds no stylesheet to the page. */
+function installStyle(doc: Document): void {
+  if (doc.getElementById('pay-cashier-style')) return
+  const style = doc.createElement('style')
+  style.id = 'pay-cashier-style'
+  style.textContent = SHEET_CSS
+  doc.head.appendChild(style)
+}
+
+// The sheet takes pointer events back should an indicator of the app have turned them off page-wide.
 const SHEET_CSS = `
 .pay-cashier { position: fixed; inset: 0; z-index: 3000; font-family: inherit; }
 .pay-cashier, .pay-cashier * { pointer-events: auto !important; cursor: auto; }
@@ -83,24 +113,41 @@ const SHEET_CSS = `
 .pay-cashier__pay, .pay-cashier__cancel { display: block; width: 100%; height: 46px; margin-top: 10px;
   border: 0; border-radius: 23px; font-size: 16px; cursor: pointer; }
 .pay-cashier__pay { background: var(--tovik-yellow); color: var(--tovik-text); font-weight: 600; }
+.pay-cashier__pay:disabled { opacity: 0.6; cursor: default; }
 .pay-cashier__cancel { background: var(--tovik-fill); color: var(--tovik-text); }
 `
 
-/** Shows the sheet, posts the buyer's choice to the sandbox and answers as the payment app does. */
+const CANCELLED = { resultStatus: PAY_CANCELLED, memo: '' }
+
+/**
+ * Shows the sheet at once, fills it when the order text comes, posts the buyer's choice to the
+ * sandbox and answers as the payment app does. Cancelled before the text came, nothing is posted.
+ */
 export async function payInSandbox(
-  orderText: string,
+  orderText: string | Promise<string>,
   opts: { http: HttpClient; cashierUrl: string; doc: Document },
 ): Promise<{ resultStatus: string; memo: string }> {
-  const order = readOrderText(orderText)
-  if (!order) throw new PaymentFailed('订单信息无效')
-  const action = await openSheet(opts.doc, order)
+  if (typeof orderText === 'string' && !readOrderText(orderText)) throw new PaymentFailed('订单信息无效')
+  const sheet = openSheet(opts.doc)
+  const text = await Promise.race([
+    Promise.resolve(orderText).catch(() => null),
+    sheet.choice.then(() => undefined),
+  ])
+  if (text === undefined) return CANCELLED
+  const order = text === null ? undefined : readOrderText(text)
+  if (!order) {
+    sheet.close()
+    throw new PaymentFailed(text === null ? '网络错误' : '订单信息无效')
+  }
+  sheet.fill(order)
+  const action = await sheet.choice
   let reply
   try {
     reply = await opts.http.request({
       method: 'POST',
       url: opts.cashierUrl,
       headers: {},
-      body: { order_string: orderText, action },
+      body: { order_string: text, action },
     })
   } catch {
     throw new PaymentFailed('网络错误')

@@ -84,4 +84,42 @@ describe('the web payment service', () => {
     expect(sheet()).toBeNull()
     expect(sent).toEqual([])
   })
+
+  it('opens at once while the order text is on its way, waiting, and fills in when it comes', async () => {
+    const { http, sent } = sandbox({ resultStatus: '9000', memo: '支付成功' })
+    let give!: (text: string) => void
+    const text = new Promise<string>((r) => (give = r))
+    const paying = createWebPayment({ http, cashierUrl: '/pay' }).pay(text)
+    await vi.waitFor(() => expect(sheet()).not.toBeNull())
+    const pay = sheet()!.querySelector<HTMLButtonElement>('.pay-cashier__pay')!
+    expect(pay.disabled).toBe(true)
+    expect(sheet()!.querySelector('[aria-busy="true"]')).not.toBeNull()
+    expect(sheet()!.querySelector('.pay-cashier__subject')!.textContent).toBe('支付中，请稍候')
+    give(ORDER)
+    await vi.waitFor(() => expect(pay.disabled).toBe(false))
+    expect(sheet()!.querySelector('strong')!.textContent).toBe('29.70')
+    await tap('确认付款')
+    await expect(paying).resolves.toMatchObject({ resultStatus: '9000' })
+    expect(sent[0]!.body).toEqual({ order_string: ORDER, action: 'pay' })
+  })
+
+  it.each([
+    ['cancelled before the text came: 6001, nothing posted', 'cancel', { resultStatus: '6001', memo: '' }],
+    ['the text never readable', 'garbage', new PaymentFailed('订单信息无效')],
+    ['the text request failed', 'reject', new PaymentFailed('网络错误')],
+  ])('%s', async (_c, what, outcome) => {
+    const { http, sent } = sandbox({ resultStatus: '9000' })
+    const text =
+      what === 'cancel'
+        ? new Promise<string>(() => {})
+        : what === 'reject'
+          ? Promise.reject(new Error('down'))
+          : Promise.resolve(what)
+    const paying = createWebPayment({ http, cashierUrl: '/pay' }).pay(text)
+    if (what === 'cancel') await tap('取消')
+    if (outcome instanceof Error) await expect(paying).rejects.toEqual(outcome)
+    else await expect(paying).resolves.toEqual(outcome)
+    expect(sheet()).toBeNull()
+    expect(sent).toEqual([])
+  })
 })

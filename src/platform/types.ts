@@ -208,7 +208,11 @@ export interface Clipboard {
  * server's payment query decides whether the order is paid.
  */
 export interface Payment {
-  pay(orderText: string): Promise<{ resultStatus: string; memo?: string }>
+  /**
+   * `orderText` may still be on its way from the server: the service answers the tap at once with
+   * its own waiting state, and a cancel before the text comes answers "6001".
+   */
+  pay(orderText: string | Promise<string>): Promise<{ resultStatus: string; memo?: string }>
 }
 
 export interface Updater {

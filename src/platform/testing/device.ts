@@ -10,7 +10,10 @@ export interface FakeDevice extends Device {
   }
   clipboard: Device['clipboard'] & { text: string }
   payment: Device['payment'] & {
-    /** pay() calls waiting for the cashier: answer with a result code (success), or fail. */
+    /**
+     * pay() calls waiting for the cashier, from the tap on: `orderText` is filled in once it has come.
+     * Answer with a result code (success), or fail.
+     */
     payments: { orderText: string; answer(resultStatus: string): void; fail(memo?: string): void }[]
   }
   updater: Updater & {
@@ -45,13 +48,15 @@ export function createFakeDevice(
     payment: {
       payments: [],
       pay: (orderText) =>
-        new Promise((resolve, reject) =>
-          d.payment.payments.push({
-            orderText,
-            answer: (resultStatus) => resolve({ resultStatus }),
+        new Promise((resolve, reject) => {
+          const p = {
+            orderText: '',
+            answer: (resultStatus: string) => resolve({ resultStatus }),
             fail: (memo = '支付失败') => reject(new Error(memo)),
-          }),
-        ),
+          }
+          d.payment.payments.push(p)
+          void Promise.resolve(orderText).then((text) => (p.orderText = text))
+        }),
     },
     updater: {
       ...version,

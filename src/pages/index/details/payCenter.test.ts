@@ -31,13 +31,21 @@ async function payWith(t: TestContext, screen: ReturnType<typeof createPayCenter
 }
 
 describe('paying', () => {
-  it('shows the amount as received and pays with the indicator up until the service answers', async () => {
+  it('opens the cashier on the tap, before the order text comes; one payment at a time', async () => {
     const { t, screen } = open()
     expect(screen.state.goods_prices).toBe('29.70')
     void screen.pay()
     await flush()
-    expect(t.feedback.loading).toEqual({ title: '支付中，请稍候', mask: true })
+    expect(t.device.payment.payments).toHaveLength(1)
+    expect(t.feedback.loading).toBeUndefined()
     expect(t.http.last('/api/pay/alipay/create-alipay-order')!.body).toEqual({ order_no: 'T100' })
+    void screen.pay() // a second tap while the cashier is open
+    await flush()
+    expect(t.requests('/api/pay/alipay/create-alipay-order')).toHaveLength(1)
+    expect(t.device.payment.payments).toHaveLength(1)
+    t.answer('/api/pay/alipay/create-alipay-order', ok('out_trade_no=T100&sign=ab'))
+    await flush()
+    expect(t.device.payment.payments[0]!.orderText).toBe('out_trade_no=T100&sign=ab')
   })
 
   it.each([

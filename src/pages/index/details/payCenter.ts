@@ -33,7 +33,6 @@ export function createPayCenter(ctx: ScreenContext) {
   function confirmed(): void {
     const order_no = state.orderInfo.order_no
     stopPoll()
-    ctx.feedback.hideLoading()
     if (routeBelow(ctx) === ROUTES.buyerOrder) {
       void ctx.nav.pageBelow<BuyerOrderOps>()?.getDeatil?.()
       ctx.nav.navigateBack(1)
@@ -61,20 +60,19 @@ export function createPayCenter(ctx: ScreenContext) {
       return
     }
     state.orderInfo = { pay_way: state.pay_way, order_no: state.order_no }
-    // The masked indicator holds taps off until the order text comes; a transport failure replaces
-    // it with its toast and the call never completes, so no flag may be left set across that call.
-    ctx.feedback.showLoading({ title: '支付中，请稍候', mask: true })
-    const reply = await ctx.api.goods_api.createAlipayOrder({ order_no: state.orderInfo.order_no })
-    if (paying) return
+    // The payment service answers the tap at once (its cashier waits for the order text), so no
+    // indicator comes first. One payment at a time: a lost request is ended by the cashier's cancel.
     paying = true
+    const orderText = ctx.api.goods_api
+      .createAlipayOrder({ order_no: state.orderInfo.order_no })
+      .then((reply) => String(reply.data?.result ?? ''))
     let answer: { resultStatus: string } | undefined
     try {
-      answer = await ctx.device.payment.pay(String(reply.data?.result ?? ''))
+      answer = await ctx.device.payment.pay(orderText)
     } catch {
       answer = undefined
     } finally {
       paying = false
-      ctx.feedback.hideLoading()
     }
     if (!answer || answer.resultStatus === RESULT_CANCELLED) return cancelled()
     ctx.feedback.toast({ title: '支付宝支付成功', icon: 'success', duration: 1500 })
