@@ -437,6 +437,8 @@ async function main(): Promise<void> {
     // Its own server serves dist/, so that is brought up to date first.
     await buildIfStale()
     const chat = await benchChat(browser, log)
+    log('payment: the purchase through the cashier sheet, at 4× CPU')
+    const payment = await benchPayment(browser, log)
     guard.assertClean()
     await browser.close()
     browser = undefined
@@ -474,6 +476,7 @@ async function main(): Promise<void> {
     await writeHub(hub)
     if (browsing) await writeBrowsing(browsing)
     await writeChat(chat)
+    await writePayment(payment)
     log(`wrote bench/RESULTS.md in ${((Date.now() - started) / 60000).toFixed(1)} min`)
   } finally {
     await browser?.close().catch(() => undefined)
@@ -880,16 +883,20 @@ function goalLines(r: All): string[] {
 async function tradingOnly(): Promise<void> {
   await buildIfStale()
   const browser = await launch()
-  let result
   try {
-    result = await benchPayment(browser, log)
+    await writePayment(await benchPayment(browser, log))
   } finally {
     await browser.close()
   }
+  for (const p of problems) console.error(`bench: ${p}`)
+  if (problems.length) process.exitCode = 1
+}
+
+/** Puts the payment section into bench/RESULTS.md, leaving the rest as it is. */
+async function writePayment(r: Awaited<ReturnType<typeof benchPayment>>): Promise<void> {
   const when = `Run ${new Date().toISOString()} · ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}.`
-  await replaceSection(PAY_HEADING, paySection(result, when))
-  for (const e of result.errors) console.error(`bench: ${e}`)
-  if (result.errors.length) process.exitCode = 1
+  await replaceSection(PAY_HEADING, paySection(r, when))
+  for (const e of r.errors) problems.push(`payment: ${e}`)
 }
 
 /** Puts the chat section into bench/RESULTS.md, leaving the rest as it is. */
