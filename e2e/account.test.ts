@@ -1,9 +1,6 @@
 // The account screens against the server as it stands: the Me tab's record, a new user sent to
 // real-name verification by a purchase, log-out with the old token refused, another user's sign-in,
 // and a refused first-start consent.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -15,6 +12,7 @@ import {
   SESSION_PREFIX,
   signInOnScreen,
   startServer,
+  withDatabase,
   type TestServer,
 } from './support'
 import { getResult, layer, openRoute } from './support/browse'
@@ -41,18 +39,11 @@ async function detailCode(token: string): Promise<number> {
 
 /** A listing on sale, in stock, of a seller other than the new user. */
 function aListingOnSale(): number {
-  const file = readdirSync(server.dataDir).find((f) => /\.(db|sqlite3?)$/.test(f))
-  if (!file) throw new Error(`no database file in ${server.dataDir}`)
-  const db = new Database(join(server.dataDir, file), { readonly: true })
-  try {
-    const row = db
-      .prepare('SELECT id FROM goods WHERE status = 1 AND sku_cnt >= 1 ORDER BY id LIMIT 1')
-      .get() as { id: number } | undefined
-    if (!row) throw new Error('the seed holds no listing on sale')
-    return row.id
-  } finally {
-    db.close()
-  }
+  const row = withDatabase(server, (db) =>
+    db.prepare('SELECT id FROM goods WHERE status = 1 AND sku_cnt >= 1 ORDER BY id LIMIT 1').get(),
+  ) as { id: number } | undefined
+  if (!row) throw new Error('the seed holds no listing on sale')
+  return row.id
 }
 
 async function waitForHome(page: Page): Promise<void> {

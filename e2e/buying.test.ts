@@ -1,10 +1,7 @@
 // Buying against a real server, with a buyer's and a seller's phone: the purchase, the sandbox
 // cashier (cancelled once, then paid), the buyer's order after the check, a refund refused by the seller.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { expectNoSeriousA11y, loginViaApi, startServer, type TestServer } from './support'
+import { expectNoSeriousA11y, loginViaApi, startServer, withDatabase, type TestServer } from './support'
 import { layer } from './support/browse'
 import { accountShownAfterCheck, BUYER, buyAndPay, phoneOf as phoneOn, SELLER } from './support/trading'
 
@@ -18,21 +15,16 @@ const phoneOf = (phone: string, path: string) => phoneOn(server, phone, path)
 
 /** A self-drawn listing of the demo seller with stock to spare (the seed draws them at random). */
 function aListing(): { id: number; price: string } {
-  const file = readdirSync(server.dataDir).find((f) => /\.(db|sqlite3?)$/.test(f))
-  if (!file) throw new Error(`no database file in ${server.dataDir}`)
-  const db = new Database(join(server.dataDir, file), { readonly: true })
-  try {
-    const row = db
+  const row = withDatabase(server, (db) =>
+    db
       .prepare(
         `SELECT g.id, g.price_cents FROM goods g JOIN users u ON u.id = g.seller_id
          WHERE u.phone = ? AND g.type = 2 AND g.status = 1 AND g.sku_cnt >= 3 ORDER BY g.id LIMIT 1`,
       )
-      .get(SELLER) as { id: number; price_cents: number } | undefined
-    if (!row) throw new Error('the seed holds no self-drawn listing of the demo seller with stock 3')
-    return { id: row.id, price: String(row.price_cents / 100) }
-  } finally {
-    db.close()
-  }
+      .get(SELLER),
+  ) as { id: number; price_cents: number } | undefined
+  if (!row) throw new Error('the seed holds no self-drawn listing of the demo seller with stock 3')
+  return { id: row.id, price: String(row.price_cents / 100) }
 }
 
 async function balanceOf(phone: string): Promise<number> {

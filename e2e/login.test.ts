@@ -1,7 +1,4 @@
 // Signing in through the login screen, against a real server.
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -10,6 +7,7 @@ import {
   SESSION_PREFIX,
   signInOnScreen,
   startServer,
+  withDatabase,
   TEST_SMS_CODE,
   type TestServer,
 } from './support'
@@ -54,14 +52,9 @@ async function wrongCodeMessage(): Promise<string> {
 
 /** Ends every sign-in of the user on the server, as an expired token would. */
 function dropSessions(userId: string) {
-  const file = readdirSync(server.dataDir).find((f) => /\.(db|sqlite3?)$/.test(f))
-  if (!file) throw new Error(`no database file in ${server.dataDir}`)
-  const db = new Database(join(server.dataDir, file))
-  try {
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(Number(userId))
-  } finally {
-    db.close()
-  }
+  withDatabase(server, (db) => db.prepare('DELETE FROM tokens WHERE user_id = ?').run(Number(userId)), {
+    write: true,
+  })
 }
 
 describe('login', () => {

@@ -1,10 +1,10 @@
 // The message centre, the notice lists, the Tov tab with its room lists and my chat rooms against a
 // real server; a live trade message arrives from the other party's own socket.
 import type { Page } from 'playwright-core'
-import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoSeriousA11y, loginViaApi, startServer, type Session, type TestServer } from './support'
+import { expectNoSeriousA11y, loginViaApi, startServer, type TestServer } from './support'
 import { getResult, layer, openRoute, openSignedIn } from './support/browse'
+import { sendTrade } from './support/live'
 
 const SELLER = '13800000002'
 let server: TestServer
@@ -19,47 +19,6 @@ const tabBar = (page: Page, route: string) => layer(page, route).getByRole('navi
 interface Overview {
   chat: { group_no: string; user_id: number; nickname: string; unread_number: number }[]
   total_unread_number: number
-}
-
-/** Sends one trade text as `from`, on a socket of its own, and closes it once the server relayed it back. */
-async function sendTrade(from: Session, to: Overview['chat'][number], text: string): Promise<void> {
-  const url = `${server.url.replace(/^http/, 'ws')}/ws?user_id=${from.user.user_id}&user_type=1`
-  const socket = new WebSocket(url, ['tovik.bearer', from.token])
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no relay within 10 s')), 10_000)
-      socket.once('error', reject)
-      socket.on('message', (data) => {
-        const frame = JSON.parse(String(data)) as { chat_type?: string; message?: { text?: string } }
-        if (frame.chat_type === 'trade' && frame.message?.text === text) {
-          clearTimeout(timer)
-          resolve()
-        }
-      })
-      socket.once('open', () =>
-        socket.send(
-          JSON.stringify({
-            chat_type: 'trade',
-            action: 'chat',
-            source: 1,
-            message: { text },
-            body_type: 1,
-            nickname: from.user.nickname,
-            avatar: from.user.avatar,
-            to_nickname: to.nickname,
-            to_avatar: '',
-            to_user_id: to.user_id,
-            user_id: from.user.user_id,
-            send_user_type: 1,
-            to_user_type: 1,
-            group_no: to.group_no,
-          }),
-        ),
-      )
-    })
-  } finally {
-    socket.close()
-  }
 }
 
 describe('message centre', () => {
@@ -85,7 +44,7 @@ describe('message centre', () => {
     const seller = await loginViaApi(server, SELLER)
     const theirs = await getResult<Overview>(server, '/api/message/message-group/list?page=1', seller.token)
     const towardsBuyer = theirs.chat.find((c) => c.group_no === chat.group_no)!
-    await sendTrade(seller, towardsBuyer, '刚上线，还要吗？')
+    await sendTrade(server, seller, towardsBuyer, '刚上线，还要吗？')
 
     await row.getByText('刚上线，还要吗？').waitFor()
     await expect

@@ -1,8 +1,9 @@
 // Starts the stand-in server for one journey file: its own free port, its own empty data folder.
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { exited, spawnServer, stopServer } from '../../scripts/server-process'
 
 /** The code every number accepts on a test server. */
@@ -101,4 +102,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
 /** Stops every server this worker started (the setup file does this after each journey file). */
 export async function stopServers(): Promise<void> {
   await Promise.all([...stops].map((stop) => stop()))
+}
+
+/** Opens the server's database file (read-only unless asked) for `use`, and closes it again. */
+export function withDatabase<T>(
+  server: Pick<TestServer, 'dataDir'>,
+  use: (db: Database.Database) => T,
+  opts: { write?: boolean } = {},
+): T {
+  const file = readdirSync(server.dataDir).find((f) => /\.(db|sqlite3?)$/.test(f))
+  if (!file) throw new Error(`no database file in ${server.dataDir}`)
+  const db = new Database(join(server.dataDir, file), { readonly: !opts.write })
+  try {
+    return use(db)
+  } finally {
+    db.close()
+  }
 }
