@@ -237,10 +237,13 @@ export async function benchBrowsing(
     })
     await page.waitForTimeout(500)
 
-    // One visit first, with one page appended, so the list's code (its paging and append paths
-    // included), chunks and caches are in the baseline.
+    // One whole visit first, the same 25 pages, so the code the engine compiles and optimises for
+    // these paths, the chunks and the caches are in the baseline: what the measured visit then leaves
+    // is what a visit keeps. (After a visit of one page, snapshot diffs found the rest to be mostly
+    // engine code warmed by the longer scroll.)
     await pushList(page, list.route, list.query)
-    await scrollToNextPage(page, cdp, list.route, await rowCount(page, list.route))
+    for (let n = 2; n <= PAGES; n++)
+      await scrollToNextPage(page, cdp, list.route, await rowCount(page, list.route))
     await popTo(page, 'pages/index/index')
     const base = (await heap(cdp)).heap
     const baseIds = snapshotIds(await takeSnapshot(cdp))
@@ -475,7 +478,7 @@ export function browsingSection(r: BrowsingResult, when: string): string {
   return [
     BROWSING_HEADING,
     '',
-    `${when} The app's build against the stand-in server with the 10,000 extra listings; the list of ${r.game} (the busiest game), one Chromium context at 4× CPU. Scrolling is wheel scroll gestures through CDP (Input.synthesizeScrollGesture; its touch form does not move the layer's scroller in headless Chromium) at 3000 px/s until the next page lands; frames are requestAnimationFrame deltas while a gesture runs, beside the browser's long-animation-frame entries. Heap is after forced GC (CDP HeapProfiler.collectGarbage); the baseline is the home tab after one earlier visit to the list. Details: ${DETAIL_TAPS} taps on the first rows, each from pointerdown to the first frame showing the skeleton (or content) and to the frame where the carousel's first picture is loaded and visible.`,
+    `${when} The app's build against the stand-in server with the 10,000 extra listings; the list of ${r.game} (the busiest game), one Chromium context at 4× CPU. Scrolling is wheel scroll gestures through CDP (Input.synthesizeScrollGesture; its touch form does not move the layer's scroller in headless Chromium) at 3000 px/s until the next page lands; frames are requestAnimationFrame deltas while a gesture runs, beside the browser's long-animation-frame entries. Heap is after forced GC (CDP HeapProfiler.collectGarbage); the baseline is the home tab after one earlier visit to the list through the same pages. Details: ${DETAIL_TAPS} taps on the first rows, each from pointerdown to the first frame showing the skeleton (or content) and to the frame where the carousel's first picture is loaded and visible.`,
     '',
     '| goal | met | this run |',
     '|---|---|---|',
