@@ -202,7 +202,13 @@ async function loadOlderPages(page: Page, pages: number): Promise<void> {
       p,
       { timeout: 10000, polling: 50 },
     )
-    await page.waitForTimeout(250)
+    // The list brings the page's first old row into view, away from the top, before the next try.
+    await page.waitForFunction(
+      (list) => document.querySelector<HTMLElement>(list)!.scrollTop > 0,
+      LIST,
+      { timeout: 10000, polling: 50 },
+    )
+    await page.waitForTimeout(50)
   }
 }
 
