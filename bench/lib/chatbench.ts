@@ -600,7 +600,7 @@ export function chatGoals(r: ChatResult): [string, boolean, string][] {
       `chat burst of ${BURST} in ${BURST_MS / 1000} s at 4× CPU: no task over ${BURST_TASK_GOAL_MS} ms, each shown once, in order`,
       !!b && b.longestTask <= BURST_TASK_GOAL_MS && b.shown === BURST && b.inOrder && b.once,
       b
-        ? `longest task ${b.longestTask.toFixed(0)} ms; ${b.shown}/${BURST} shown, ${b.inOrder ? 'in order' : 'out of order'}, ${b.once ? 'once each' : 'some twice'}`
+        ? `${b.longestTask > 0 ? `longest task ${b.longestTask.toFixed(0)} ms` : 'no long task (none of 50 ms or more)'}; ${b.shown}/${BURST} shown, ${b.inOrder ? 'in order' : 'out of order'}, ${b.once ? 'once each' : 'some twice'}`
         : 'not measured',
     ],
   ]
