@@ -1,20 +1,27 @@
-// The trade chat's list at 4× CPU against the stand-in server serving the built app: a conversation of
-// 1,000 messages, side by side with a naive list of the same rows (every row in the page), and a
-// burst of 200 live messages into an open chat.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+// The trade chat's list at 4× CPU: a conversation of 1,000 messages drawn by the app's list and by a
+// naive list of the same rows and the same row component (both built into one page, the rows in hand),
+// the whole chat screen opened and scrolled in the built app against the stand-in server, and a burst
+// of 200 live messages into an open chat.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { build } from 'vite'
 import WebSocket from 'ws'
 import { spawnServer, stopServer } from '../../scripts/server-process'
 import { BUYER_PHONE, SMS_CODE } from './backend'
 import { Guard, MOBILE } from './browser'
+import { OUT, REPO } from './build'
+import { serveStatic } from './serve'
 import { summarise, type Summary } from './stats'
 
 export const CHAT_HEADING = '## Chat list in the browser (`npm run bench -- --chat-only`)'
 export const HISTORY_MESSAGES = 1000
-export const PAGES_LOADED = 20
+/** The server's page of chat history. */
+export const SERVER_PAGE = 20
+/** Pages the app loads (through the list's top) to hold the whole history. */
+export const PAGES_LOADED = HISTORY_MESSAGES / SERVER_PAGE
 export const BURST = 200
 export const BURST_MS = 2000
 export const OPEN_RATIO_GOAL = 0.25
@@ -25,10 +32,12 @@ const SELLER_PHONE = '13800000002'
 const CHAT = 'pages/chat/chat'
 
 export interface ChatResult {
-  /** Tap-equivalent (the route pushed) → the last row on screen. */
+  /** The app's list given the 1,000 rows: mount → the last row on screen. */
+  appDraw: Summary | undefined
+  /** A naive `v-for` of the same rows and row component: mount → the last row on screen. */
+  naiveDraw: Summary | undefined
+  /** The whole screen, tap-equivalent (the route pushed) → the last row on screen (its code and first request included). */
   appOpen: Summary | undefined
-  /** Script start → every row in the page and the last one on screen. */
-  naiveOpen: Summary | undefined
   /** Inside the app's figure: the screen's list in the page (its chunk loaded and mounted), its first rows. */
   appListShown?: Summary
   appRowsShown?: Summary
@@ -193,7 +202,13 @@ async function loadOlderPages(page: Page, pages: number): Promise<void> {
       p,
       { timeout: 10000, polling: 50 },
     )
-    await page.waitForTimeout(250)
+    // The list brings the page's first old row into view, away from the top, before the next try.
+    await page.waitForFunction(
+      (list) => document.querySelector<HTMLElement>(list)!.scrollTop > 0,
+      LIST,
+      { timeout: 10000, polling: 50 },
+    )
+    await page.waitForTimeout(50)
   }
 }
 
@@ -216,33 +231,116 @@ async function appCounts(page: Page): Promise<{ rows: number; drawn: number }> {
   }, LIST)
 }
 
-function naiveHtml(rows: { source: number; message: { text?: string }; message_time: number }[]): string {
-  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
-  body{margin:0;font:14px sans-serif;background:#f7f7f7}
-  #list{height:100vh;overflow-y:auto}
-  .row{display:flex;gap:8px;padding:8px 12px}.mine{flex-direction:row-reverse}
-  .avatar{width:40px;height:40px;border-radius:50%;background:#ddd;flex:none}
-  .main{display:flex;flex-direction:column;gap:4px;max-width:70%}.mine .main{align-items:flex-end}
-  .bubble{margin:0;padding:9px 12px;border-radius:8px;background:#fff;line-height:1.5;overflow-wrap:anywhere}
-  .mine .bubble{background:#fed428}.time{font-size:11px;color:#6b6f76}
-  </style></head><body><div id="list"></div><script>
-  const rows = ${JSON.stringify(rows)};
-  const t0 = performance.now();
-  const list = document.getElementById('list');
-  const pad = (n) => String(n).padStart(2, '0');
-  for (const r of rows) {
-    const d = new Date(r.message_time * 1000);
-    const row = document.createElement('div'); row.className = 'row' + (r.source === 1 ? ' mine' : '');
-    const av = document.createElement('span'); av.className = 'avatar';
-    const main = document.createElement('div'); main.className = 'main';
-    const b = document.createElement('p'); b.className = 'bubble'; b.textContent = r.message.text || '';
-    const t = document.createElement('span'); t.className = 'time';
-    t.textContent = d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds());
-    main.append(b, t); row.append(av, main); list.append(row);
+type HistoryRow = { source: number; message: { text?: string }; message_time: number }
+
+const HARNESS_DIR = join(OUT, 'chat-harness')
+
+/**
+ * A page holding the app's chat list and a naive list, built with the app's own Vite config (its
+ * styles, Vant, the length unit): `__draw(kind)` mounts one of them over `__rows` and resolves with
+ * the time from the mount to the frame that shows the last row.
+ */
+async function buildHarness(): Promise<string> {
+  const src = join(HARNESS_DIR, 'src')
+  const out = join(HARNESS_DIR, 'out')
+  mkdirSync(src, { recursive: true })
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+      '<style>html,body{margin:0;height:100%}#root{display:flex;flex-direction:column;height:100vh}</style></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.ts"></script></body></html>',
+  )
+  writeFileSync(
+    join(src, 'main.ts'),
+    `import { createApp, defineComponent, h, nextTick, onMounted, reactive, ref, type PropType } from 'vue'
+import '@/styles/global.css'
+import ChatList from '@/components/chat-list/ChatList.vue'
+import ChatMessage from '@/components/chat-list/ChatMessage.vue'
+import { fromHistory, type ChatLine } from '@/components/chat-kit/rows'
+
+// Every row in the document, scrolled to the last once mounted.
+const Naive = defineComponent({
+  props: { rows: { type: Array as PropType<ChatLine[]>, required: true } },
+  setup(props) {
+    const el = ref<HTMLElement>()
+    onMounted(() => { el.value!.scrollTop = el.value!.scrollHeight })
+    return () =>
+      h('div', { ref: el, role: 'log', style: 'flex:1 1 auto;min-height:0;overflow-y:auto' },
+        props.rows.map((row, index) =>
+          h('div', { key: row.uid, 'data-index': index }, [h(ChatMessage, { row, variant: 'trade' })])))
+  },
+})
+
+// The list as a chat screen drives it: the rows in its state, then the last row as the scroll target.
+const App = defineComponent({
+  props: { rows: { type: Array as PropType<ChatLine[]>, required: true } },
+  setup(props) {
+    const state = reactive({ chatData: props.rows, scrollTarget: '', scrollSeq: 0 })
+    void nextTick(() => {
+      state.scrollTarget = 'item' + (state.chatData.length - 1)
+      state.scrollSeq += 1
+    })
+    return () => h(ChatList, { variant: 'trade', rows: state.chatData, scrollTarget: state.scrollTarget, scrollSeq: state.scrollSeq })
+  },
+})
+
+const w = window as unknown as { __rows: unknown[]; __draw: (kind: string) => Promise<number> }
+w.__draw = (kind) => {
+  const rows = w.__rows.map((r) => fromHistory(r as never))
+  const root = document.getElementById('root')!
+  return new Promise<number>((resolve, reject) => {
+    const t0 = performance.now()
+    createApp(kind === 'app' ? App : Naive, { rows }).mount(root)
+    const frame = () => {
+      const box = root.querySelector<HTMLElement>('[role=log]')
+      const last = box?.querySelector<HTMLElement>('[data-index="' + (rows.length - 1) + '"]')
+      if (box && last) {
+        const a = box.getBoundingClientRect()
+        const b = last.getBoundingClientRect()
+        if (b.bottom <= a.bottom + 1 && b.bottom > a.top) return resolve(performance.now() - t0)
+      }
+      if (performance.now() - t0 > 20000) return reject(new Error(kind + ' never showed its last row'))
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}
+`,
+  )
+  await build({
+    root: src,
+    configFile: join(REPO, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, manifest: false },
+  })
+  return out
+}
+
+/** One side of the draw comparison on a fresh phone at 4× CPU: its draw time and longest scroll frame. */
+async function drawSample(
+  browser: Browser,
+  origin: string,
+  guard: Guard,
+  kind: 'app' | 'naive',
+  rows: HistoryRow[],
+): Promise<{ draw: number; scroll: number }> {
+  const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block', baseURL: origin })
+  guard.watch(context)
+  await context.addInitScript(KEEP_NAMES)
+  try {
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.waitForFunction('typeof window.__draw === "function"')
+    await page.evaluate((r) => ((window as unknown as { __rows: unknown }).__rows = r), rows)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const draw = (await page.evaluate(`window.__draw(${JSON.stringify(kind)})`)) as number
+    await page.waitForTimeout(300)
+    const scroll = await scrollFrames(page, '#root [role=log]', 0)
+    return { draw, scroll }
+  } finally {
+    await context.close()
   }
-  list.scrollTop = list.scrollHeight;
-  requestAnimationFrame(() => requestAnimationFrame(() => { window.__open = performance.now() - t0 }));
-  </script></body></html>`
 }
 
 /** 200 live messages from the seller, evenly over two seconds. */
@@ -325,15 +423,17 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
     onLine: () => {},
   })
   const errors: string[] = []
+  const appDraw: number[] = []
+  const naiveDraw: number[] = []
   const appOpen: number[] = []
-  const naiveOpen: number[] = []
   const listShown: number[] = []
   const appScroll: number[] = []
   const naiveScroll: number[] = []
   const rowsShown: number[] = []
   const result: ChatResult = {
+    appDraw: undefined,
+    naiveDraw: undefined,
     appOpen: undefined,
-    naiveOpen: undefined,
     appRows: 0,
     appDrawn: 0,
     appScrollFrame: NaN,
@@ -341,6 +441,7 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
     errors,
   }
   const guard = new Guard()
+  let harness: Awaited<ReturnType<typeof serveStatic>> | undefined
   try {
     const origin = await server.ready
     const buyer = await login(origin, BUYER_PHONE)
@@ -360,10 +461,10 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
       user_type: 1,
     }
 
-    // The naive list holds the rows the app holds after its older pages: the newest 20 pages.
-    const rows: { source: number; message: { text?: string }; message_time: number }[] = []
+    // The whole history as the app holds it once every page is in, oldest first.
+    const rows: HistoryRow[] = []
     for (let p = 1; p <= PAGES_LOADED; p++) {
-      const page = await call<{ list: typeof rows }>(
+      const page = await call<{ list: HistoryRow[] }>(
         origin,
         `/api/message/message/chat-list?page=${p}&group_no=${group_no}`,
         undefined,
@@ -372,8 +473,20 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
       rows.push(...page.list)
     }
     rows.reverse()
+    if (rows.length !== HISTORY_MESSAGES) throw new Error(`the history holds ${rows.length} rows`)
 
+    log('chat: building the list harness')
+    harness = await serveStatic({ name: 'chat-harness', root: await buildHarness(), port: 0, backend: origin })
     for (let i = 0; i < OPEN_SAMPLES; i++) {
+      for (const kind of ['app', 'naive'] as const) {
+        try {
+          const { draw, scroll } = await drawSample(browser, harness.origin, guard, kind, rows)
+          ;(kind === 'app' ? appDraw : naiveDraw).push(draw)
+          if (kind === 'naive') naiveScroll.push(scroll)
+        } catch (e) {
+          errors.push(`${kind} draw: ${(e as Error).message.split('\n')[0]}`)
+        }
+      }
       const app = await phone(browser, origin, buyer, guard)
       try {
         appOpen.push(await openChat(app.page, partner))
@@ -390,22 +503,8 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
       } finally {
         await app.context.close()
       }
-      const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block' })
-      guard.watch(context)
-      await context.addInitScript(KEEP_NAMES)
-      try {
-        const page = await context.newPage()
-        const cdp = await context.newCDPSession(page)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-        await page.setContent(naiveHtml(rows))
-        await page.waitForFunction('window.__open !== undefined', undefined, { timeout: 20000 })
-        naiveOpen.push((await page.evaluate('window.__open')) as number)
-        naiveScroll.push(await scrollFrames(page, '#list', 0))
-      } finally {
-        await context.close()
-      }
       log(
-        `chat open ${i + 1}/${OPEN_SAMPLES}: app ${appOpen.at(-1)?.toFixed(0)} ms, naive ${naiveOpen.at(-1)?.toFixed(0)} ms`,
+        `chat ${i + 1}/${OPEN_SAMPLES}: draw app ${appDraw.at(-1)?.toFixed(0)} ms, naive ${naiveDraw.at(-1)?.toFixed(0)} ms; screen open ${appOpen.at(-1)?.toFixed(0)} ms`,
       )
     }
     log(
@@ -462,11 +561,13 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
   } catch (e) {
     errors.push((e as Error).message.split('\n')[0]!)
   } finally {
+    await harness?.close()
     await stopServer(server.child)
     rmSync(dataDir, { recursive: true, force: true })
   }
+  result.appDraw = summarise(appDraw)
+  result.naiveDraw = summarise(naiveDraw)
   result.appOpen = summarise(appOpen)
-  result.naiveOpen = summarise(naiveOpen)
   result.appListShown = summarise(listShown)
   result.appScroll = summarise(appScroll)
   result.appScrollFrame = result.appScroll?.median ?? NaN
@@ -477,28 +578,29 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
 
 /** The goal rows of the chat figures: what, met, this run. */
 export function chatGoals(r: ChatResult): [string, boolean, string][] {
-  const ratio = r.appOpen && r.naiveOpen ? r.appOpen.median / r.naiveOpen.median : NaN
+  const ratio = r.appDraw && r.naiveDraw ? r.appDraw.median / r.naiveDraw.median : NaN
+  const worstScroll = r.appScroll?.max ?? NaN
   const b = r.burst
   return [
     [
-      `chat of ${HISTORY_MESSAGES} messages: open to last row ≤ ${OPEN_RATIO_GOAL}× a naive list of the same rows`,
+      `chat of ${HISTORY_MESSAGES} messages: the list's draw to the last row ≤ ${OPEN_RATIO_GOAL}× a naive list of the same rows and row component`,
       ratio <= OPEN_RATIO_GOAL,
       Number.isFinite(ratio)
-        ? `${ratio.toFixed(2)}× (${r.appOpen!.median.toFixed(0)} against ${r.naiveOpen!.median.toFixed(0)} ms)`
+        ? `${ratio.toFixed(2)}× (${r.appDraw!.median.toFixed(0)} against ${r.naiveDraw!.median.toFixed(0)} ms)`
         : 'not measured',
     ],
     [
-      `chat scroll frames ≤ ${SCROLL_FRAME_GOAL_MS} ms at 4× CPU (median of the samples' longest)`,
-      r.appScrollFrame <= SCROLL_FRAME_GOAL_MS,
-      Number.isFinite(r.appScrollFrame)
-        ? `${r.appScrollFrame.toFixed(1)} ms (worst sample ${r.appScroll?.max.toFixed(1)}) over ${r.appRows} rows (naive ${r.naiveScrollFrame.toFixed(1)} ms)`
+      `chat scroll frames ≤ ${SCROLL_FRAME_GOAL_MS} ms at 4× CPU (the longest frame of every sample)`,
+      worstScroll <= SCROLL_FRAME_GOAL_MS,
+      Number.isFinite(worstScroll)
+        ? `worst sample ${worstScroll.toFixed(1)} ms, median ${r.appScrollFrame.toFixed(1)} ms, over ${r.appRows} rows (naive ${r.naiveScrollFrame.toFixed(1)} ms)`
         : 'not measured',
     ],
     [
       `chat burst of ${BURST} in ${BURST_MS / 1000} s at 4× CPU: no task over ${BURST_TASK_GOAL_MS} ms, each shown once, in order`,
       !!b && b.longestTask <= BURST_TASK_GOAL_MS && b.shown === BURST && b.inOrder && b.once,
       b
-        ? `longest task ${b.longestTask.toFixed(0)} ms; ${b.shown}/${BURST} shown, ${b.inOrder ? 'in order' : 'out of order'}, ${b.once ? 'once each' : 'some twice'}`
+        ? `${b.longestTask > 0 ? `longest task ${b.longestTask.toFixed(0)} ms` : 'no long task (none of 50 ms or more)'}; ${b.shown}/${BURST} shown, ${b.inOrder ? 'in order' : 'out of order'}, ${b.once ? 'once each' : 'some twice'}`
         : 'not measured',
     ],
   ]
@@ -510,17 +612,18 @@ export function chatSection(r: ChatResult, when: string): string {
   return [
     CHAT_HEADING,
     '',
-    `${when} A trade chat whose conversation holds ${HISTORY_MESSAGES} messages, on a fresh phone each sample at 4× CPU, against the stand-in server serving the built app. "Open" runs from the chat being pushed to the frame that shows its last row; the naive list is a page that puts every one of the ${PAGES_LOADED} newest pages' rows (${PAGES_LOADED * 20}) into the document at once and shows the last, timed from its script's start. The scroll figure is, per sample, the longest frame while the list, with ${PAGES_LOADED} pages loaded through its top, is scrolled from the bottom to the top 160 px a frame.`,
+    `${when} A trade chat whose conversation holds ${HISTORY_MESSAGES} messages (the server's pages hold ${SERVER_PAGE}, so the app holds them all after ${PAGES_LOADED} pages), on a fresh phone each sample at 4× CPU. "Draw" is like for like: one page built with the app's Vite config mounts either the app's chat list, driven as the screen drives it (the rows in its state, then the last row as its scroll target), or a naive \`v-for\` of the same ${HISTORY_MESSAGES} rows with the same row component, scrolled to the bottom; both are timed from the mount to the frame that shows the last row, the rows already in hand. "Screen open" is the whole chat screen in the built app against the stand-in server, from the route pushed to the frame that shows its last row: its code, the first history request and the first page's rows. The scroll figure is, per sample, the longest frame while a list of all ${HISTORY_MESSAGES} rows is scrolled from the bottom to the top 160 px a frame (the app: the chat screen with every page loaded through its top).`,
     '',
     '| figure | app | naive list |',
     '|---|---|---|',
-    `| open → last row, median (min–max) ms | ${cell(r.appOpen)} | ${cell(r.naiveOpen)} |`,
+    `| draw ${HISTORY_MESSAGES} rows → last row, median (min–max) ms | ${cell(r.appDraw)} | ${cell(r.naiveDraw)} |`,
+    `| screen open (tap → last row, code and request included), median (min–max) ms | ${cell(r.appOpen)} | – |`,
     `| of which: the list in the page / its first rows in it, median ms | ${cell(r.appListShown)} / ${cell(r.appRowsShown)} | – |`,
     `| longest scroll frame, median (min–max) ms | ${r.appScroll ? `${r.appScroll.median.toFixed(1)} (${r.appScroll.min.toFixed(1)}–${r.appScroll.max.toFixed(1)})` : '–'} (${r.appDrawn} of ${r.appRows} rows drawn) | ${Number.isFinite(r.naiveScrollFrame) ? r.naiveScrollFrame.toFixed(1) : '–'} |`,
     '',
     ...chatGoals(r).map(([what, ok, detail]) => `- ${what}: ${ok ? 'met' : '**not met**'} (${detail})`),
     '',
-    "Where the open figure goes: the app's includes loading and mounting the screen (its chunk, at 4× CPU: the list is in the page at the median above) and the first history request before any row is drawn; the naive page's figure is the drawing alone, its rows already in the page. The scroll and burst figures are single worst frames or tasks and move with the machine's load: on an earlier, quieter run on this machine (before unmeasured rows were guessed from the measured ones) the longest scroll frame was 33.4 ms and the burst's longest task 51 ms.",
+    'The scroll and burst figures are single worst frames or tasks and move with the load of the machine, which is shared.',
     ...(errors(r).length ? ['', `Failed samples: ${errors(r).join('; ')}`] : []),
     '',
   ].join('\n')
