@@ -1,7 +1,8 @@
 // One row of a chat list, whichever screen shows it: a stored history row or one built from a live
 // frame, plus what the list needs to draw it (a stable key, a pending mark).
 import type { ChatRow } from '../../../contract/message'
-import type { FrameId } from '../../../contract/frames'
+import type { FrameId, RoomChatIn, TradeChatIn } from '../../../contract/frames'
+import { sameId } from '../../store/sameId'
 
 export type LineStatus = 'sending' | 'failed'
 
@@ -92,4 +93,20 @@ export function bodyField(message: unknown, name: string): string {
   if (typeof message !== 'object' || message === null) return ''
   const value = (message as Record<string, unknown>)[name]
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * The row a relayed trade or room message makes: the user's own (ids compared by value) on the right
+ * with its own names, anyone else's on the left under the sender's names.
+ */
+export function sideLine(frame: TradeChatIn | RoomChatIn, ownId: FrameId | undefined): NewLine {
+  const base = {
+    message: frame.message,
+    body_type: frame.body_type,
+    user_id: frame.user_id,
+    ...frameTime(frame),
+  }
+  return sameId(frame.user_id, ownId)
+    ? { ...base, source: 1, nickname: frame.nickname, avatar: frame.avatar }
+    : { ...base, source: 2, to_nickname: frame.nickname, to_avatar: frame.avatar }
 }

@@ -2,13 +2,13 @@
 // page, the live rows of this conversation, text, picture and listing-card sends, the safety notice.
 import { reactive } from 'vue'
 import { messageRoutes } from '../../../contract/routes'
-import type { FrameId, IncomingFrame, TradeChatIn } from '../../../contract/frames'
+import type { FrameId, IncomingFrame } from '../../../contract/frames'
 import type { GoodsCardBody } from '../../../contract/message'
 import { ROUTES, type ScreenContext } from '@/screen'
 import type { MessageCentreOps } from '@/components/tovik-tabbar/tabbar'
 import { createChatLayout } from '@/components/chat-kit/layout'
 import { withOwnData, type OwnSender } from '@/components/chat-kit/own'
-import { frameTime, type NewLine } from '@/components/chat-kit/rows'
+import { sideLine } from '@/components/chat-kit/rows'
 import { createChatThread } from '@/components/chat-kit/thread'
 import { pickAndUpload } from '@/components/chat-kit/picture'
 import { sameId } from '../../store/sameId'
@@ -65,19 +65,6 @@ export function parsePartner(text: unknown): Partner {
   }
 }
 
-/** The row a relayed trade message makes: the user's own (by id value) on the right, else the left. */
-export function tradeLine(frame: TradeChatIn, ownId: FrameId): NewLine {
-  const base = {
-    message: frame.message,
-    body_type: frame.body_type,
-    user_id: frame.user_id,
-    ...frameTime(frame),
-  }
-  return sameId(frame.user_id, ownId)
-    ? { ...base, source: 1, avatar: frame.avatar, nickname: frame.nickname }
-    : { ...base, source: 2, to_avatar: frame.avatar, to_nickname: frame.nickname }
-}
-
 export function createTradeChat(ctx: ScreenContext) {
   const partner = parsePartner(ctx.query.userInfo)
   const thread = createChatThread({
@@ -100,7 +87,7 @@ export function createTradeChat(ctx: ScreenContext) {
   const { ready, own } = withOwnData(ctx, (frame: IncomingFrame, me) => {
     if (frame.chat_type !== 'trade' || frame.action !== 'chat') return
     if (!sameId(frame.group_no, partner.group_no)) return
-    const fields = tradeLine(frame, me.user_id)
+    const fields = sideLine(frame, me.user_id)
     if (fields.source === 1 && thread.confirm(frame.client_msg_id, fields)) return
     thread.append(fields)
   })

@@ -1,11 +1,11 @@
 // A game's chat room: joined on opening, live rows of this room only (there is no history), text and
 // cards of the user's own listings from a drawer, and the close picture that leaves the room.
 import { reactive } from 'vue'
-import type { FrameId, IncomingFrame, ListingRowBody, RoomChatIn } from '../../../contract/frames'
+import type { IncomingFrame, ListingRowBody } from '../../../contract/frames'
 import { ROUTES, type ScreenContext } from '@/screen'
 import { createChatLayout } from '@/components/chat-kit/layout'
 import { withOwnData, type OwnSender } from '@/components/chat-kit/own'
-import { frameTime, type NewLine } from '@/components/chat-kit/rows'
+import { sideLine } from '@/components/chat-kit/rows'
 import { createChatThread } from '@/components/chat-kit/thread'
 import { sameId } from '../../store/sameId'
 
@@ -17,18 +17,6 @@ export const ROOM_KEYBOARD_MARGIN_PX = 27
 const TYPE_LABELS: Record<number, string> = { 1: '成品号', 2: '自抽号', 3: '开局号' }
 /** The drawer's note for a listing kind; none for any other value. */
 export const typeLabel = (goods_type: unknown): string => TYPE_LABELS[Number(goods_type)] ?? ''
-
-export function roomLine(frame: RoomChatIn, ownId: FrameId): NewLine {
-  const base = {
-    message: frame.message,
-    body_type: frame.body_type,
-    user_id: frame.user_id,
-    ...frameTime(frame),
-  }
-  return sameId(frame.user_id, ownId)
-    ? { ...base, source: 1, nickname: frame.nickname, avatar: frame.avatar }
-    : { ...base, source: 2, to_nickname: frame.nickname, to_avatar: frame.avatar }
-}
 
 export function createChatRoom(ctx: ScreenContext) {
   const room_id = String(ctx.query.room_id ?? '')
@@ -50,7 +38,7 @@ export function createChatRoom(ctx: ScreenContext) {
       return
     }
     if (frame.action !== 'chat') return
-    const fields = roomLine(frame, me.user_id)
+    const fields = sideLine(frame, me.user_id)
     if (fields.source === 1 && thread.confirm(frame.client_msg_id, fields)) return
     thread.append(fields)
   })
