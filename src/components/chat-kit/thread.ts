@@ -159,10 +159,26 @@ export function createChatThread(opts: ThreadOptions) {
     }),
   )
 
-  return {
+  const thread = {
     state,
     /** The live connection is open (the offline banner shows otherwise). */
     online: computed(() => ctx.live.websocketIsOnline),
+    /**
+     * What a chat list with stored history is given (its rows, cover, scroll target, first-load states,
+     * and the scroll, top, retry and resend answers): `v-bind` it on the list.
+     */
+    historyList: computed(() => ({
+      rows: state.chatData,
+      showIndex: state.showIndex,
+      scrollTarget: state.scrollTarget,
+      scrollSeq: state.scrollSeq,
+      loading: state.loading && !state.flag,
+      failed: state.loadFailed,
+      onScroll: (top: number) => thread.onListScroll(top),
+      onTop: () => thread.scrollRefresh(),
+      onRetry: () => void loadNewest(),
+      onResend: (uid: number) => thread.resend(uid),
+    })),
     loadNewest,
     toLastRow,
     scrollTo,
@@ -233,6 +249,7 @@ export function createChatThread(opts: ThreadOptions) {
       return true
     },
   }
+  return thread
 }
 
 export type ChatThread = ReturnType<typeof createChatThread>
