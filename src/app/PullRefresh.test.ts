@@ -24,12 +24,60 @@ function mountPull(opts: { atTop?: boolean; disabled?: boolean } = {}) {
 
 describe('pull-to-refresh', () => {
   it.each([
-    ['a pull past the head at the top refreshes', {}, [[0, 20], [0, 80]], true],
-    ['a pull short of the head springs back', {}, [[0, 20], [0, 40]], false],
-    ['a pull with the content scrolled down scrolls it', { atTop: false }, [[0, 20], [0, 120]], false],
-    ['a pull on a screen that cannot refresh now does nothing', { disabled: true }, [[0, 20], [0, 120]], false],
-    ['a sideways swipe does not pull', {}, [[30, 5], [150, 90]], false],
-    ['a push upwards does not pull', {}, [[0, -20], [0, -120]], false],
+    [
+      'a pull past the head at the top refreshes',
+      {},
+      [
+        [0, 20],
+        [0, 80],
+      ],
+      true,
+    ],
+    [
+      'a pull short of the head springs back',
+      {},
+      [
+        [0, 20],
+        [0, 40],
+      ],
+      false,
+    ],
+    [
+      'a pull with the content scrolled down scrolls it',
+      { atTop: false },
+      [
+        [0, 20],
+        [0, 120],
+      ],
+      false,
+    ],
+    [
+      'a pull on a screen that cannot refresh now does nothing',
+      { disabled: true },
+      [
+        [0, 20],
+        [0, 120],
+      ],
+      false,
+    ],
+    [
+      'a sideways swipe does not pull',
+      {},
+      [
+        [30, 5],
+        [150, 90],
+      ],
+      false,
+    ],
+    [
+      'a push upwards does not pull',
+      {},
+      [
+        [0, -20],
+        [0, -120],
+      ],
+      false,
+    ],
   ] as const)('%s', async (_name, opts, points, refreshes) => {
     const { wrapper, drag } = mountPull(opts)
     await drag(points.map((p) => [...p] as [number, number]))
@@ -40,22 +88,46 @@ describe('pull-to-refresh', () => {
 
   it('follows the finger, ever more slowly past the head, with the text of what a release does', async () => {
     const { wrapper, drag, offset } = mountPull()
-    await drag([[0, 20], [0, 30]], false)
+    await drag(
+      [
+        [0, 20],
+        [0, 30],
+      ],
+      false,
+    )
     expect(offset()).toBe('translate3d(0, 30px, 0)')
     expect(wrapper.text()).toContain('下拉即可刷新...')
-    await drag([[0, 20], [0, 80]], false)
+    await drag(
+      [
+        [0, 20],
+        [0, 80],
+      ],
+      false,
+    )
     expect(offset()).toBe('translate3d(0, 65px, 0)')
     expect(wrapper.text()).toContain('释放即可刷新...')
-    await drag([[0, 20], [0, 200]], false)
+    await drag(
+      [
+        [0, 20],
+        [0, 200],
+      ],
+      false,
+    )
     expect(offset()).toBe('translate3d(0, 100px, 0)')
   })
 
   it('holds the head open while refreshing and closes it when the screen stops', async () => {
     const { wrapper, drag, offset } = mountPull()
-    await drag([[0, 20], [0, 80]])
+    await drag([
+      [0, 20],
+      [0, 80],
+    ])
     expect(offset()).toBe('translate3d(0, 50px, 0)')
     // A second pull while loading does nothing.
-    await drag([[0, 20], [0, 200]])
+    await drag([
+      [0, 20],
+      [0, 200],
+    ])
     expect(wrapper.emitted('refresh')).toHaveLength(1)
     await wrapper.setProps({ refreshing: true })
     await wrapper.setProps({ refreshing: false })
