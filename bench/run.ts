@@ -1,13 +1,13 @@
 // `npm run bench`: builds the app and its peers, serves them on loopback with brotli next to an
 // in-process stand-in server, measures them interleaved, and writes bench/RESULTS.md.
 import { cpus } from 'node:os'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { format } from 'prettier'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { startBackend, seedListings, type Backend } from './lib/backend'
 import { fetchHomeData } from './lib/homeData'
-import { buildApp, buildPeers, REPO, type Built } from './lib/build'
+import { buildApp, buildPeers, OUT, REPO, type Built } from './lib/build'
 import { serveStatic, type Served } from './lib/serve'
 import { analyseBundle, readManifest, sizeFile, sum, type BundleReport } from './lib/manifest'
 import {
@@ -247,6 +247,67 @@ async function tapsOnly(): Promise<void> {
   }
   for (const p of problems) console.error(`bench: ${p}`)
   if (problems.length) process.exitCode = 1
+}
+
+/**
+ * `--start-only`: cold loads of the home tab on slow 4G at 4× CPU, the app and the vant peer
+ * interleaved, printed and not written: each sample's long tasks after FCP (start and duration), then
+ * the blocking and grid figures as the full run judges them. `--trace` also keeps a DevTools trace of
+ * every load in bench/.out/traces/ (open it in the Performance panel).
+ */
+async function startOnly(): Promise<void> {
+  const samples = Number(process.env.BENCH_SAMPLES ?? 5)
+  const traceDir = process.argv.includes('--trace') ? join(OUT, 'traces') : undefined
+  if (traceDir) mkdirSync(traceDir, { recursive: true })
+  const backend = await startBackend()
+  const servers: Served[] = []
+  let browser: Browser | undefined
+  try {
+    const home = await fetchHomeData(backend)
+    const built = [await buildApp(log), ...(await buildPeers(home, log, ['vant']))]
+    const ads = adapters(home)
+    const initApp = await appInitScript(backend)
+    const targets: Target[] = []
+    for (const b of built) {
+      // Any free ports: a full run elsewhere may hold the fixed ones.
+      const s = await serveStatic({ name: b.name, root: b.dir, port: 0, backend: backend.origin, spa: false })
+      servers.push(s)
+      targets.push({
+        name: b.name,
+        origin: s.origin,
+        adapter: ads[b.name],
+        initScript: b.name === 'app' ? initApp : undefined,
+      })
+    }
+    const guard = new Guard()
+    browser = await launch()
+    const cold: Record<string, LoadSample[]> = {}
+    for (let i = 0; i < samples; i++) {
+      for (const t of targets) {
+        const tracePath = traceDir && join(traceDir, `${t.name}-${i + 1}.json`)
+        const r = await loadSample(browser, guard, t, { cpu: 4, net: SLOW_4G, tracePath })
+        ;(cold[t.name] ??= []).push(r)
+        const tasks = r.longTasks.map((x) => `${x.start.toFixed(0)}+${x.duration.toFixed(0)}`).join(' ')
+        log(
+          `${i + 1}/${samples} ${t.name.padEnd(4)} FCP ${r.fcp.toFixed(0)} grid ${r.ready.toFixed(0)} blocking ${r.tbt.toFixed(0)} ms; long tasks after FCP (start+ms): ${tasks || 'none'}`,
+        )
+      }
+    }
+    guard.assertClean()
+    const range = (name: string, f: (s: LoadSample) => number): string => {
+      const m = summarise((cold[name] ?? []).map(f))
+      return m ? `${m.median.toFixed(0)} (${m.min.toFixed(0)}–${m.max.toFixed(0)})` : '—'
+    }
+    for (const t of targets)
+      log(
+        `${t.name}: blocking ${range(t.name, (s) => s.tbt)} ms, grid on screen ${range(t.name, (s) => s.ready)} ms, FCP ${range(t.name, (s) => s.fcp)} ms`,
+      )
+    if (traceDir) log(`traces in ${traceDir}`)
+  } finally {
+    await browser?.close().catch(() => undefined)
+    for (const s of servers) await s.close()
+    await backend.close()
+  }
 }
 
 async function main(): Promise<void> {
@@ -928,9 +989,11 @@ const mode = process.argv.includes('--server-only')
       ? tradingOnly
       : process.argv.includes('--taps-only')
         ? tapsOnly
-        : process.argv.includes('--chat-only')
-          ? chatOnly
-          : main
+        : process.argv.includes('--start-only')
+          ? startOnly
+          : process.argv.includes('--chat-only')
+            ? chatOnly
+            : main
 mode().catch((e: unknown) => {
   console.error(e)
   process.exitCode = 1
