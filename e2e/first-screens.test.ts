@@ -118,7 +118,7 @@ describe('home on a poor connection', () => {
     for (let y = 320; y <= 520; y += 20) await touch('touchMove', y)
     const [barDuring, searchDuring] = [await bar.boundingBox(), await search.boundingBox()]
     const aboveHeader = await page.evaluate((sel) => {
-      const el = document.querySelector(`${sel} .van-pull-refresh`)!
+      const el = document.querySelector(`${sel} .pull-refresh`)!
       return getComputedStyle(el).backgroundColor
     }, HOME)
     await touch('touchEnd', 520)
