@@ -252,12 +252,14 @@ async function tapsOnly(): Promise<void> {
 /**
  * `--start-only`: cold loads of the home tab on slow 4G at 4× CPU, the app and the vant peer
  * interleaved, printed and not written: each sample's long tasks after FCP (start and duration), then
- * the blocking and grid figures as the full run judges them. `--trace` also keeps a DevTools trace of
- * every load in bench/.out/traces/ (open it in the Performance panel).
+ * the blocking, grid, LCP and heap figures as the full run judges them. `--trace` also keeps a DevTools
+ * trace of every load in bench/.out/traces/ (open it in the Performance panel); `--trace-js` adds JS
+ * samples, which name the functions but make every task longer than it is untraced.
  */
 async function startOnly(): Promise<void> {
   const samples = Number(process.env.BENCH_SAMPLES ?? 5)
-  const traceDir = process.argv.includes('--trace') ? join(OUT, 'traces') : undefined
+  const js = process.argv.includes('--trace-js')
+  const traceDir = js || process.argv.includes('--trace') ? join(OUT, 'traces') : undefined
   if (traceDir) mkdirSync(traceDir, { recursive: true })
   const backend = await startBackend()
   const servers: Served[] = []
@@ -284,8 +286,8 @@ async function startOnly(): Promise<void> {
     const cold: Record<string, LoadSample[]> = {}
     for (let i = 0; i < samples; i++) {
       for (const t of targets) {
-        const tracePath = traceDir && join(traceDir, `${t.name}-${i + 1}.json`)
-        const r = await loadSample(browser, guard, t, { cpu: 4, net: SLOW_4G, tracePath })
+        const trace = traceDir ? { path: join(traceDir, `${t.name}-${i + 1}.json`), js } : undefined
+        const r = await loadSample(browser, guard, t, { cpu: 4, net: SLOW_4G, trace })
         ;(cold[t.name] ??= []).push(r)
         const tasks = r.longTasks.map((x) => `${x.start.toFixed(0)}+${x.duration.toFixed(0)}`).join(' ')
         log(
@@ -294,14 +296,16 @@ async function startOnly(): Promise<void> {
       }
     }
     guard.assertClean()
-    const range = (name: string, f: (s: LoadSample) => number): string => {
+    const range = (name: string, f: (s: LoadSample) => number, digits = 0): string => {
       const m = summarise((cold[name] ?? []).map(f))
-      return m ? `${m.median.toFixed(0)} (${m.min.toFixed(0)}–${m.max.toFixed(0)})` : '—'
+      return m ? `${m.median.toFixed(digits)} (${m.min.toFixed(digits)}–${m.max.toFixed(digits)})` : '—'
     }
-    for (const t of targets)
+    for (const t of targets) {
+      const r = (f: (s: LoadSample) => number, digits?: number): string => range(t.name, f, digits)
       log(
-        `${t.name}: blocking ${range(t.name, (s) => s.tbt)} ms, grid on screen ${range(t.name, (s) => s.ready)} ms, FCP ${range(t.name, (s) => s.fcp)} ms`,
+        `${t.name}: blocking ${r((s) => s.tbt)} ms, grid on screen ${r((s) => s.ready)} ms, FCP ${r((s) => s.fcp)} ms, LCP ${r((s) => s.lcp)} ms, CLS ${r((s) => s.cls, 3)}, heap ${r((s) => s.heap / 1024 / 1024, 2)} MiB`,
       )
+    }
     if (traceDir) log(`traces in ${traceDir}`)
   } finally {
     await browser?.close().catch(() => undefined)

@@ -37,8 +37,9 @@ import {
 } from './app/settings'
 
 // The start runs in tasks of its own, each short, so that no one of them holds up input for long:
-// the evaluation of the code, then the services and the app, then start-up (which decides the
-// stack), then the mount of the host, whose first screen draws part by part (see Staged).
+// the evaluation of the code, then the services with start-up (which decides the stack), then the
+// mount of the host, whose first screen draws part by part (see Staged). The navigator and start-up
+// share a task: a change of address between the two would be overruled by start-up's first switch.
 const nextTask = (fn: () => void): void => void setTimeout(fn)
 nextTask(() => {
   const storage = createWebStorage()
@@ -81,26 +82,24 @@ nextTask(() => {
   // eslint-disable-next-line vue/component-definition-name-casing
   app.component('tovikTabbar', TovikTabbar)
 
-  nextTask(() => {
-    const restore = navigator.initialLocation()
-    void launch({
-      storage,
-      navigator,
-      feedback,
-      live,
-      lifecycle: createWebLifecycle(),
-      restore,
-      // The refusal screen is the app's own: the splash goes so that it can be read.
-      consentRefused: () => {
-        feedback.closeSplash()
-        return import('./components/consent-refusal/refusal').then((m) => m.showConsentRefusal())
-      },
-      // A tab opened from the consent dialog's links is there to read the document.
-      askConsent: !(restore && LEGAL_ROUTES.some((r) => r === restore.route)),
-    })
-    // Start-up has decided the stack by the next task.
-    nextTask(() => app.mount('#app'))
+  const restore = navigator.initialLocation()
+  void launch({
+    storage,
+    navigator,
+    feedback,
+    live,
+    lifecycle: createWebLifecycle(),
+    restore,
+    // The refusal screen is the app's own: the splash goes so that it can be read.
+    consentRefused: () => {
+      feedback.closeSplash()
+      return import('./components/consent-refusal/refusal').then((m) => m.showConsentRefusal())
+    },
+    // A tab opened from the consent dialog's links is there to read the document.
+    askConsent: !(restore && LEGAL_ROUTES.some((r) => r === restore.route)),
   })
+  // Start-up has decided the stack by the next task.
+  nextTask(() => app.mount('#app'))
 })
 // Should no screen take over from the painted frame (a chunk that fails to load), it goes anyway.
 setTimeout(handOverShell, SHELL_MAX_MS)

@@ -128,19 +128,20 @@ export async function loadSample(
   browser: Browser,
   guard: Guard,
   target: Target,
-  opts: { cpu: number; net?: typeof SLOW_4G; tracePath?: string },
+  opts: { cpu: number; net?: typeof SLOW_4G; trace?: { path: string; js: boolean } },
 ): Promise<LoadSample> {
   const s = await open(browser, guard, target, opts)
   try {
-    // A DevTools trace of the load (timeline and JS samples), to see what each long task was.
-    if (opts.tracePath)
+    // A DevTools trace of the load, to see what each long task was. JS samples name the functions
+    // but slow the page down: V8 then compiles on the main thread what it would compile beside it.
+    if (opts.trace)
       await browser.startTracing(s.page, {
-        path: opts.tracePath,
+        path: opts.trace.path,
         screenshots: false,
         categories: [
           'devtools.timeline',
           'disabled-by-default-devtools.timeline',
-          'disabled-by-default-v8.cpu_profiler',
+          ...(opts.trace.js ? ['disabled-by-default-v8.cpu_profiler'] : []),
           'v8.execute',
           'blink.user_timing',
           'loading',
@@ -152,7 +153,7 @@ export async function loadSample(
     await s.page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => undefined)
     await s.page.waitForTimeout(300)
     const m = await s.page.evaluate(() => (window as unknown as { __bm: ProbeMetrics }).__bm)
-    if (opts.tracePath) await browser.stopTracing()
+    if (opts.trace) await browser.stopTracing()
     const fcp = m.fcp ?? NaN
     const longTasks = m.longTasks.filter((t) => t.start >= fcp)
     const tbt = longTasks.reduce((a, t) => a + Math.max(0, t.duration - 50), 0)
