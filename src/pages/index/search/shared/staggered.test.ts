@@ -21,7 +21,7 @@ function setup(start: number) {
 }
 
 describe('staggered rows', () => {
-  it('shows a first page at once and a further page five rows a frame', async () => {
+  it('shows a first page at once and a further page five rows a frame, from the frame after the reply', async () => {
     const t = setup(0)
     t.rows.value = 20
     await nextTick()
@@ -33,7 +33,8 @@ describe('staggered rows', () => {
       t.frame()
       seen.push(t.shown.value)
     }
-    expect(seen).toEqual([25, 30, 35, 40])
+    // The reply's own frame adds no rows.
+    expect(seen).toEqual([20, 20, 25, 30, 35, 40])
   })
 
   it('follows a list that was cleared or shortened at once, and stops when the screen goes', async () => {

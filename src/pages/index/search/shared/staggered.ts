@@ -1,5 +1,6 @@
 // Rows of a further page appear a few per frame, so that no single frame builds, styles and lays out
-// a whole page of them while the user scrolls. A first page (or a shorter list) shows at once.
+// a whole page of them while the user scrolls. The first of them wait for the frame after the one in
+// which the reply is handled, which has enough to do. A first page (or a shorter list) shows at once.
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
 
 export interface FrameClock {
@@ -29,7 +30,7 @@ export function useStaggeredCount(length: () => number, perFrame: number, frames
     if (before === 0 || n <= shown.value) {
       stop()
       shown.value = n
-    } else if (!pending) step()
+    } else if (!pending) pending = frames.request(() => (pending = frames.request(step)))
   })
   onScopeDispose(stop)
   return shown
