@@ -87,6 +87,30 @@ function offlineWorker(): Plugin {
   }
 }
 
+// V8 compiles a function when it is first called, on the main thread, inside whichever task calls
+// it: at a start, Vue's renderer and the start-up code would compile inside the first mount and the
+// home screen's parts. Marked as all called on load, the start's code is compiled whole while it
+// downloads, beside the main thread. The mark must open the file, so it goes on after every other
+// plugin has written its part.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function compileHints(): Plugin {
+  return {
+    name: 'tovik:compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        if (entry?.type !== 'chunk') return
+        for (const name of [entry.fileName, ...entry.imports]) {
+          const chunk = bundle[name]
+          if (chunk?.type === 'chunk') chunk.code = COMPILE_HINT + chunk.code
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -95,6 +119,7 @@ export default defineConfig({
     iconFontAsFile(),
     noRemoteFonts(),
     offlineWorker(),
+    compileHints(),
   ],
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

@@ -1,13 +1,13 @@
 // `npm run bench`: builds the app and its peers, serves them on loopback with brotli next to an
 // in-process stand-in server, measures them interleaved, and writes bench/RESULTS.md.
 import { cpus } from 'node:os'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { format } from 'prettier'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { startBackend, seedListings, type Backend } from './lib/backend'
 import { fetchHomeData } from './lib/homeData'
-import { buildApp, buildPeers, REPO, type Built } from './lib/build'
+import { buildApp, buildPeers, OUT, REPO, type Built } from './lib/build'
 import { serveStatic, type Served } from './lib/serve'
 import { analyseBundle, readManifest, sizeFile, sum, type BundleReport } from './lib/manifest'
 import {
@@ -247,6 +247,71 @@ async function tapsOnly(): Promise<void> {
   }
   for (const p of problems) console.error(`bench: ${p}`)
   if (problems.length) process.exitCode = 1
+}
+
+/**
+ * `--start-only`: cold loads of the home tab on slow 4G at 4× CPU, the app and the vant peer
+ * interleaved, printed and not written: each sample's long tasks after FCP (start and duration), then
+ * the blocking, grid, LCP and heap figures as the full run judges them. `--trace` also keeps a DevTools
+ * trace of every load in bench/.out/traces/ (open it in the Performance panel); `--trace-js` adds JS
+ * samples, which name the functions but make every task longer than it is untraced.
+ */
+async function startOnly(): Promise<void> {
+  const samples = Number(process.env.BENCH_SAMPLES ?? 5)
+  const js = process.argv.includes('--trace-js')
+  const traceDir = js || process.argv.includes('--trace') ? join(OUT, 'traces') : undefined
+  if (traceDir) mkdirSync(traceDir, { recursive: true })
+  const backend = await startBackend()
+  const servers: Served[] = []
+  let browser: Browser | undefined
+  try {
+    const home = await fetchHomeData(backend)
+    const built = [await buildApp(log), ...(await buildPeers(home, log, ['vant']))]
+    const ads = adapters(home)
+    const initApp = await appInitScript(backend)
+    const targets: Target[] = []
+    for (const b of built) {
+      // Any free ports: a full run elsewhere may hold the fixed ones.
+      const s = await serveStatic({ name: b.name, root: b.dir, port: 0, backend: backend.origin, spa: false })
+      servers.push(s)
+      targets.push({
+        name: b.name,
+        origin: s.origin,
+        adapter: ads[b.name],
+        initScript: b.name === 'app' ? initApp : undefined,
+      })
+    }
+    const guard = new Guard()
+    browser = await launch()
+    const cold: Record<string, LoadSample[]> = {}
+    for (let i = 0; i < samples; i++) {
+      for (const t of targets) {
+        const trace = traceDir ? { path: join(traceDir, `${t.name}-${i + 1}.json`), js } : undefined
+        const r = await loadSample(browser, guard, t, { cpu: 4, net: SLOW_4G, trace })
+        ;(cold[t.name] ??= []).push(r)
+        const tasks = r.longTasks.map((x) => `${x.start.toFixed(0)}+${x.duration.toFixed(0)}`).join(' ')
+        log(
+          `${i + 1}/${samples} ${t.name.padEnd(4)} FCP ${r.fcp.toFixed(0)} grid ${r.ready.toFixed(0)} blocking ${r.tbt.toFixed(0)} ms; long tasks after FCP (start+ms): ${tasks || 'none'}`,
+        )
+      }
+    }
+    guard.assertClean()
+    const range = (name: string, f: (s: LoadSample) => number, digits = 0): string => {
+      const m = summarise((cold[name] ?? []).map(f))
+      return m ? `${m.median.toFixed(digits)} (${m.min.toFixed(digits)}–${m.max.toFixed(digits)})` : '—'
+    }
+    for (const t of targets) {
+      const r = (f: (s: LoadSample) => number, digits?: number): string => range(t.name, f, digits)
+      log(
+        `${t.name}: blocking ${r((s) => s.tbt)} ms, grid on screen ${r((s) => s.ready)} ms, FCP ${r((s) => s.fcp)} ms, LCP ${r((s) => s.lcp)} ms, CLS ${r((s) => s.cls, 3)}, heap ${r((s) => s.heap / 1024 / 1024, 2)} MiB`,
+      )
+    }
+    if (traceDir) log(`traces in ${traceDir}`)
+  } finally {
+    await browser?.close().catch(() => undefined)
+    for (const s of servers) await s.close()
+    await backend.close()
+  }
 }
 
 async function main(): Promise<void> {
@@ -739,7 +804,6 @@ async function writeResults(r: All): Promise<void> {
 const MISSED = [
   'Where missed, what stands in the way:',
   '',
-  "- Long-task blocking after first paint (152 ms against the vant peer's 8 ms in the run that traced it, 314 ms before that round of work; this run's figure is in the table above): the app paints the home frame from index.html before any script runs, so everything its script does comes after its first paint and counts, where the vant peer paints only once its script has mounted. That work is now two tasks (the update prompt is no longer built at start and the host mounts in a task after the evaluation): the evaluation of the entry chunk (about 55–100 ms at 4× CPU in traced cold loads: 177 KB of script compiled and run, Vue's runtime most of it), then the mount of the host and the home tab (about 130–200 ms: Vue's first render of the home tree, about 30 ms of it the style recalculation that the pull-to-refresh's look-up of its scroll parent forces), and a third of about 50 ms when the games grid is drawn from its reply. Each of the first two is over 50 ms on its own; meeting the goal would take the evaluation and the first mount in pieces under 50 ms each. Lighthouse's TBT over the same load is within its goal.",
   "- Stand-in server: the timed loop is a real HTTP round trip on one keep-alive loopback connection, and the floor row (an unknown path answered with a 404 envelope, no data touched) shows that the round trip alone costs several times the raw query of a 12-row page: HTTP parsing, routing and the envelope, not the endpoint's own work, stand in the way of 3×. Measured in-process (Fastify inject, no socket) the same page costs about 0.45 ms p50 against 0.1 ms for the raw statements.",
 ]
 
@@ -928,9 +992,11 @@ const mode = process.argv.includes('--server-only')
       ? tradingOnly
       : process.argv.includes('--taps-only')
         ? tapsOnly
-        : process.argv.includes('--chat-only')
-          ? chatOnly
-          : main
+        : process.argv.includes('--start-only')
+          ? startOnly
+          : process.argv.includes('--chat-only')
+            ? chatOnly
+            : main
 mode().catch((e: unknown) => {
   console.error(e)
   process.exitCode = 1

@@ -88,6 +88,11 @@ describe('the placeholder screen pages/home/homePage', () => {
     await acceptConsent(page)
     await signIn(page, server, BUYER)
     await page.goto('/#/pages/home/homePage')
+    // The running app takes the typed address as a tab switch, which moves the history back over the
+    // typed entry and then names the tab there; a reload in between would reload the entry it left.
+    await page.waitForFunction(
+      () => location.hash.startsWith('#/pages/home/homePage') && history.state?.tovik !== undefined,
+    )
     await page.reload()
     const screen = page.locator('[data-route="pages/home/homePage"]')
     await screen.getByText('home', { exact: true }).waitFor()

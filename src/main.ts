@@ -21,9 +21,9 @@ import { createWebStats } from './platform/stats'
 import { createWebLifecycle } from './platform/lifecycle'
 import type { Device } from './platform/types'
 import { isTabRoute, pageOf } from './app/pages'
-import { createScreenServices, SERVICES } from './screen'
+import { createScreenServices, createStages, SERVICES, STAGES } from './screen'
 import { launch, LEGAL_ROUTES } from './app/startup'
-import { handOverShell, SHELL_MAX_MS } from './app/shell'
+import { handOverShell, shellShown, SHELL_MAX_MS } from './app/shell'
 import { earlyFetch } from './app/early'
 import { registerOfflineWorker } from './app/offline'
 import { preloadDialog } from './platform/feedback'
@@ -36,67 +36,73 @@ import {
   USER_AGREEMENT_URL,
 } from './app/settings'
 
-const storage = createWebStorage()
-const http = createWebHttp(earlyFetch(window, (...a) => fetch(...a)))
-const feedback = createWebFeedback({
-  userAgreementUrl: USER_AGREEMENT_URL,
-  privacyPolicyUrl: PRIVACY_POLICY_URL,
-  version: APP_VERSION_NAME,
-})
-const navigator = createNavigator({
-  routes: { has: (r) => pageOf(r) !== undefined, isTab: isTabRoute },
-  history: createHashHistory(),
-  keyboard: createKeyboard(),
-})
-const device: Device = {
-  pictures: createWebPictures(),
-  clipboard: createWebClipboard(),
-  payment: createWebPayment({ http, cashierUrl: BASE_URL + SANDBOX_PAY_PATH }),
-  updater: createWebUpdater({ http, versionName: APP_VERSION_NAME, versionCode: APP_VERSION_CODE }),
-}
-const services = createScreenServices({
-  storage,
-  http,
-  socket: createWebSocketService(),
-  navigator,
-  feedback,
-  device,
-  stats: createWebStats(),
-  baseUrl: BASE_URL,
-  wssUrl: BASE_WSS_URL,
-  log: (line) => console.debug(line),
-})
-const { live } = services
-installUnreadRule(live, storage)
+// The start runs in tasks of its own, each short, so that no one of them holds up input for long:
+// the evaluation of the code, then the services with start-up (which decides the stack), then the
+// mount of the host, whose first screen draws part by part (see Staged). The navigator and start-up
+// share a task: a change of address between the two would be overruled by start-up's first switch.
+const nextTask = (fn: () => void): void => void setTimeout(fn)
+nextTask(() => {
+  const storage = createWebStorage()
+  const http = createWebHttp(earlyFetch(window, (...a) => fetch(...a)))
+  const feedback = createWebFeedback({
+    userAgreementUrl: USER_AGREEMENT_URL,
+    privacyPolicyUrl: PRIVACY_POLICY_URL,
+    version: APP_VERSION_NAME,
+  })
+  const navigator = createNavigator({
+    routes: { has: (r) => pageOf(r) !== undefined, isTab: isTabRoute },
+    history: createHashHistory(),
+    keyboard: createKeyboard(),
+  })
+  const device: Device = {
+    pictures: createWebPictures(),
+    clipboard: createWebClipboard(),
+    payment: createWebPayment({ http, cashierUrl: BASE_URL + SANDBOX_PAY_PATH }),
+    updater: createWebUpdater({ http, versionName: APP_VERSION_NAME, versionCode: APP_VERSION_CODE }),
+  }
+  const services = createScreenServices({
+    storage,
+    http,
+    socket: createWebSocketService(),
+    navigator,
+    feedback,
+    device,
+    stats: createWebStats(),
+    baseUrl: BASE_URL,
+    wssUrl: BASE_WSS_URL,
+    log: (line) => console.debug(line),
+  })
+  const { live } = services
+  installUnreadRule(live, storage)
 
-const app = createApp(App)
-app.provide(SERVICES, services)
-// The agreed global name, as the tab screens write it.
-// eslint-disable-next-line vue/component-definition-name-casing
-app.component('tovikTabbar', TovikTabbar)
-// The host and the first screen mount in a task of their own, after the one that evaluated the code
-// (start-up has decided the stack by then): the frame from index.html is on screen meanwhile, and
-// input is never held for both at once.
-setTimeout(() => app.mount('#app'))
+  const app = createApp(App)
+  app.provide(SERVICES, services)
+  app.provide(STAGES, createStages({ covered: () => shellShown() }))
+  // The agreed global name, as the tab screens write it.
+  // eslint-disable-next-line vue/component-definition-name-casing
+  app.component('tovikTabbar', TovikTabbar)
+
+  const restore = navigator.initialLocation()
+  void launch({
+    storage,
+    navigator,
+    feedback,
+    live,
+    lifecycle: createWebLifecycle(),
+    restore,
+    // The refusal screen is the app's own: the splash goes so that it can be read.
+    consentRefused: () => {
+      feedback.closeSplash()
+      return import('./components/consent-refusal/refusal').then((m) => m.showConsentRefusal())
+    },
+    // A tab opened from the consent dialog's links is there to read the document.
+    askConsent: !(restore && LEGAL_ROUTES.some((r) => r === restore.route)),
+  })
+  // Start-up has decided the stack by the next task.
+  nextTask(() => app.mount('#app'))
+})
 // Should no screen take over from the painted frame (a chunk that fails to load), it goes anyway.
 setTimeout(handOverShell, SHELL_MAX_MS)
-
-const restore = navigator.initialLocation()
-void launch({
-  storage,
-  navigator,
-  feedback,
-  live,
-  lifecycle: createWebLifecycle(),
-  restore,
-  // The refusal screen is the app's own: the splash goes so that it can be read.
-  consentRefused: () => {
-    feedback.closeSplash()
-    return import('./components/consent-refusal/refusal').then((m) => m.showConsentRefusal())
-  },
-  // A tab opened from the consent dialog's links is there to read the document.
-  askConsent: !(restore && LEGAL_ROUTES.some((r) => r === restore.route)),
-})
 
 // Once the start has settled, fetch the dialog chunk so the first dialog opens without a round trip.
 const idle = (fn: () => void): void => {

@@ -119,6 +119,8 @@ export interface LoadSample {
   ready: number
   heap: number
   nodes: number
+  /** The long tasks that started at or after FCP (the ones `tbt` sums). */
+  longTasks: { start: number; duration: number }[]
 }
 
 /** One load of the home tab in a fresh context (empty cache). */
@@ -126,23 +128,38 @@ export async function loadSample(
   browser: Browser,
   guard: Guard,
   target: Target,
-  opts: { cpu: number; net?: typeof SLOW_4G },
+  opts: { cpu: number; net?: typeof SLOW_4G; trace?: { path: string; js: boolean } },
 ): Promise<LoadSample> {
   const s = await open(browser, guard, target, opts)
   try {
+    // A DevTools trace of the load, to see what each long task was. JS samples name the functions
+    // but slow the page down: V8 then compiles on the main thread what it would compile beside it.
+    if (opts.trace)
+      await browser.startTracing(s.page, {
+        path: opts.trace.path,
+        screenshots: false,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          ...(opts.trace.js ? ['disabled-by-default-v8.cpu_profiler'] : []),
+          'v8.execute',
+          'blink.user_timing',
+          'loading',
+        ],
+      })
     await s.page.goto(target.origin + target.adapter.path, { waitUntil: 'load', timeout: 90000 })
     const ready = await waitReady(s.page, 60000)
     // Let late work (lazy chunks, pictures, the pop-up) land so LCP and long tasks are final.
     await s.page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => undefined)
     await s.page.waitForTimeout(300)
     const m = await s.page.evaluate(() => (window as unknown as { __bm: ProbeMetrics }).__bm)
+    if (opts.trace) await browser.stopTracing()
     const fcp = m.fcp ?? NaN
-    const tbt = m.longTasks
-      .filter((t) => t.start >= fcp)
-      .reduce((a, t) => a + Math.max(0, t.duration - 50), 0)
+    const longTasks = m.longTasks.filter((t) => t.start >= fcp)
+    const tbt = longTasks.reduce((a, t) => a + Math.max(0, t.duration - 50), 0)
     await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const h = await heap(s.cdp)
-    return { fcp, lcp: m.lcp ?? NaN, cls: m.cls, tbt, ready, heap: h.heap, nodes: h.nodes }
+    return { fcp, lcp: m.lcp ?? NaN, cls: m.cls, tbt, ready, heap: h.heap, nodes: h.nodes, longTasks }
   } finally {
     await s.context.close()
   }

@@ -58,7 +58,14 @@ export async function buildApp(log: (s: string) => void): Promise<Built> {
   return { name: 'app', dir: outDir, manifestDir: outDir }
 }
 
-export async function buildPeers(home: HomeData, log: (s: string) => void): Promise<Built[]> {
+export type PeerName = 'vant' | 'ionic' | 'static' | 'leaky'
+const ALL_PEERS: PeerName[] = ['vant', 'ionic', 'static', 'leaky']
+
+export async function buildPeers(
+  home: HomeData,
+  log: (s: string) => void,
+  only: PeerName[] = ALL_PEERS,
+): Promise<Built[]> {
   const dataFile = join(OUT, 'data', 'home.json')
   mkdirSync(join(OUT, 'data'), { recursive: true })
   writeFileSync(dataFile, JSON.stringify(home, null, 2))
@@ -77,17 +84,22 @@ export async function buildPeers(home: HomeData, log: (s: string) => void): Prom
     })
     return { name, dir: outDir, manifestDir: outDir }
   }
-  const built = [await vitePeer('vant'), await vitePeer('ionic')]
+  const built: Built[] = []
+  for (const name of ['vant', 'ionic'] as const) if (only.includes(name)) built.push(await vitePeer(name))
 
-  const staticDir = join(OUT, 'peers', 'static')
-  rmSync(staticDir, { recursive: true, force: true })
-  mkdirSync(staticDir, { recursive: true })
-  writeFileSync(join(staticDir, 'index.html'), renderStatic(home))
-  built.push({ name: 'static', dir: staticDir })
+  if (only.includes('static')) {
+    const staticDir = join(OUT, 'peers', 'static')
+    rmSync(staticDir, { recursive: true, force: true })
+    mkdirSync(staticDir, { recursive: true })
+    writeFileSync(join(staticDir, 'index.html'), renderStatic(home))
+    built.push({ name: 'static', dir: staticDir })
+  }
 
-  const leakyDir = join(OUT, 'peers', 'leaky')
-  rmSync(leakyDir, { recursive: true, force: true })
-  cpSync(join(PEERS, 'leaky'), leakyDir, { recursive: true })
-  built.push({ name: 'leaky', dir: leakyDir })
+  if (only.includes('leaky')) {
+    const leakyDir = join(OUT, 'peers', 'leaky')
+    rmSync(leakyDir, { recursive: true, force: true })
+    cpSync(join(PEERS, 'leaky'), leakyDir, { recursive: true })
+    built.push({ name: 'leaky', dir: leakyDir })
+  }
   return built
 }

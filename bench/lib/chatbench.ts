@@ -203,11 +203,10 @@ async function loadOlderPages(page: Page, pages: number): Promise<void> {
       { timeout: 10000, polling: 50 },
     )
     // The list brings the page's first old row into view, away from the top, before the next try.
-    await page.waitForFunction(
-      (list) => document.querySelector<HTMLElement>(list)!.scrollTop > 0,
-      LIST,
-      { timeout: 10000, polling: 50 },
-    )
+    await page.waitForFunction((list) => document.querySelector<HTMLElement>(list)!.scrollTop > 0, LIST, {
+      timeout: 10000,
+      polling: 50,
+    })
     await page.waitForTimeout(50)
   }
 }
@@ -476,7 +475,12 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
     if (rows.length !== HISTORY_MESSAGES) throw new Error(`the history holds ${rows.length} rows`)
 
     log('chat: building the list harness')
-    harness = await serveStatic({ name: 'chat-harness', root: await buildHarness(), port: 0, backend: origin })
+    harness = await serveStatic({
+      name: 'chat-harness',
+      root: await buildHarness(),
+      port: 0,
+      backend: origin,
+    })
     for (let i = 0; i < OPEN_SAMPLES; i++) {
       for (const kind of ['app', 'naive'] as const) {
         try {

@@ -7,6 +7,11 @@ const SHELL_CLASS = 'tovik-shell'
 /** Never longer than the splash would have stayed. */
 export const SHELL_MAX_MS = 3000
 
+/** Whether the frame is over the app (a signed-in start, until the hand-over). */
+export function shellShown(doc: Document = document): boolean {
+  return doc.documentElement.classList.contains(SHELL_CLASS) && doc.getElementById(SHELL_ID) !== null
+}
+
 export function handOverShell(doc: Document = document): void {
   const el = doc.getElementById(SHELL_ID)
   if (!el) return
