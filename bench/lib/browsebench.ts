@@ -24,6 +24,11 @@ export interface LongFrame {
   /** Time in scripts, and from the frame's rendering start to its end (style, layout, paint). */
   script: number
   render: number
+  /**
+   * The frame's blocking duration: the time its long tasks ran past 50 ms. Nought when the main
+   * thread was free and the frame waited on the browser's side.
+   */
+  blocking: number
   /** The longest script's invoker and file. */
   top: string
 }
@@ -252,7 +257,15 @@ export async function benchBrowsing(
     // A string, not a function: the bench's compiler would name the page's arrow functions with a
     // helper the page lacks.
     await page.evaluate(`(() => {
-      const fr = window.__fr = { on: false, deltas: [], loaf: [], loafOk: false }
+      const fr = window.__fr = { on: false, deltas: [], loaf: [], loafOk: false, phases: [] }
+      // A frame belongs to the phase in which it started: one that began before a gesture, while the
+      // bench forced garbage collections between pages, is not a frame of the scroll.
+      window.__setPhase = (name) => {
+        const now = performance.now()
+        const open = fr.phases[fr.phases.length - 1]
+        if (open && open.end === undefined) open.end = now
+        if (name) fr.phases.push({ name, start: now })
+      }
       let last = 0
       const f = (ts) => {
         if (fr.on && last) fr.deltas.push(ts - last)
@@ -263,14 +276,16 @@ export async function benchBrowsing(
       try {
         new PerformanceObserver((l) => {
           for (const e of l.getEntries()) {
-            if (e.duration <= ${FRAME_GOAL_MS} || !window.__phase) continue
+            const phase = fr.phases.find((p) => e.startTime >= p.start && (p.end === undefined || e.startTime < p.end))
+            if (e.duration <= ${FRAME_GOAL_MS} || !phase) continue
             const scripts = [...(e.scripts || [])].sort((a, b) => b.duration - a.duration)
             const top = scripts[0]
             fr.loaf.push({
-              phase: window.__phase,
+              phase: phase.name,
               duration: e.duration,
               script: scripts.reduce((a, x) => a + x.duration, 0),
               render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+              blocking: e.blockingDuration || 0,
               top: top ? (top.invoker || top.sourceFunctionName || '?') + ' @ ' + (top.sourceURL || '').split('/').pop() : 'no script',
             })
           }
@@ -286,19 +301,9 @@ export async function benchBrowsing(
     await sample(1)
     for (let n = 2; n <= PAGES; n++) {
       const before = await rowCount(page, list.route)
-      await page.evaluate(
-        () => (
-          ((window as unknown as { __fr: { on: boolean } }).__fr.on = true),
-          ((window as unknown as { __phase: string }).__phase = 'scroll')
-        ),
-      )
+      await page.evaluate("window.__fr.on = true; window.__setPhase('scroll')")
       await scrollToNextPage(page, cdp, list.route, before)
-      await page.evaluate(
-        () => (
-          ((window as unknown as { __fr: { on: boolean } }).__fr.on = false),
-          ((window as unknown as { __phase: string }).__phase = '')
-        ),
-      )
+      await page.evaluate("window.__fr.on = false; window.__setPhase('')")
       if ((await rowCount(page, list.route)) === before) {
         errors.push(`page ${n} never appended (${before} rows)`)
         break
@@ -346,7 +351,7 @@ export async function benchBrowsing(
           element: rowSel,
           // The carousel's first picture: loaded and on screen, timed from the same pointerdown.
           before: `(() => {
-            window.__phase = 'tap'
+            window.__setPhase?.('tap')
             const p = window.__pic = { t0: null, t1: null }
             addEventListener('pointerdown', (e) => { p.t0 = e.timeStamp }, { capture: true, once: true })
             const limit = performance.now() + 20000
@@ -366,7 +371,7 @@ export async function benchBrowsing(
       } catch (e) {
         errors.push(`details ${i + 1}: ${(e as Error).message.split('\n')[0]}`)
       }
-      await page.evaluate("window.__phase = ''")
+      await page.evaluate("window.__setPhase?.('')")
       await popTo(page, list.route).catch((e: unknown) => errors.push(`back: ${(e as Error).message}`))
     }
     // The scrolling's entries were read above; the taps' are lost if the page was loaded again.
@@ -460,7 +465,7 @@ export function longFrameCause(frames: LongFrame[], phase: LongFrame['phase']): 
   const tops = new Map<string, number>()
   for (const f of of) tops.set(f.top, (tops.get(f.top) ?? 0) + 1)
   const [top, times] = [...tops].sort((a, b) => b[1] - a[1])[0]!
-  return `${of.length} long animation frames (median ${ms(median(of.map((f) => f.duration)))} ms): median ${ms(median(of.map((f) => f.script)))} ms in scripts, ${ms(median(of.map((f) => f.render)))} ms rendering (style, layout, paint); the longest script most often \`${top}\` (${times} of ${of.length})`
+  return `${of.length} long animation frames (median ${ms(median(of.map((f) => f.duration)))} ms): median ${ms(median(of.map((f) => f.script)))} ms in scripts, ${ms(median(of.map((f) => f.render)))} ms rendering (style, layout, paint), ${ms(median(of.map((f) => f.blocking)))} ms blocking (long tasks past 50 ms; ${of.filter((f) => f.blocking === 0).length} of ${of.length} with none); the longest script most often \`${top}\` (${times} of ${of.length})`
 }
 
 /** What the popped list left, from the snapshot diff. */
@@ -487,7 +492,7 @@ export function browsingSection(r: BrowsingResult, when: string): string {
     '',
     `Long frames while scrolling: ${longFrameCause(r.longFrames, 'scroll')}. During the taps on rows: ${longFrameCause(r.longFrames, 'tap')}. Taps to the skeleton, in order: ${r.skeleton.map(ms).join(', ')} ms (the list fetches the details screen's code while idle, so the first tap runs that code for the first time but does not download it).`,
     '',
-    "Where missed, the measured cause (hand-kept, from traces and long-animation-frame entries of runs at 4× CPU, not from this run): a page of rows now lands over a dozen frames (the reply's handling in one, then two rows a frame), each of them 25–45 ms of main-thread work under tracing (which inflates it), none over 30 ms in an untraced run with a 30 ms long-animation-frame observer; the few requestAnimationFrame gaps or long animation frames over 50 ms that remain (0–2 a run of about 1,500 frames) came with no main-thread frame over 30 ms, or with frames of 67–104 ms that ran no script at all (a traced run showed a major garbage collection of about 30 ms in a task of its own, a likely cause). A tap's pointerdown carries the time the browser took the synthetic touch in, and the browser passes it to the page 5–25 ms later (traced: its main thread idle meanwhile, the page's idle too), so that part is the driver's, not the app's; then 2–5 ms of pointer and touch listeners, 8–10 ms of the pressed state's restyle and repaint before the click (12–19 ms while a row still faded with the global pressed-state transition, which gave it an animated layer of its own), 17–34 ms in the click (the push, the skeleton's first render, the details request and the history entry), and 6–11 ms of the page's style and layout with the new layer before its frame; the skeleton counts as visible from the frame after, once the slide-in has moved it onto the screen, so a tap costs at least the click's frame and one more. The covered list's restyle (about 13 ms for its class and 14 ms for `inert` on a 20-row list) runs after the slide-in, not in the push's frame.",
+    "Where missed, the measured cause (hand-kept, from traces and long-animation-frame entries of runs at 4× CPU, not from this run): a page of rows now lands over a dozen frames (the reply's handling in one, then two rows a frame), each of them 25–45 ms of main-thread work under tracing (which inflates it), none over 30 ms in an untraced run with a 30 ms long-animation-frame observer; the long animation frames of 67–104 ms without script that earlier runs counted had begun before the gesture, while the bench forced garbage collections for the page's heap figure, and are no longer counted (a frame belongs to the phase in which it starts). What remains, in about one run of three (0–2 frames of about 1,500), is of two kinds: a requestAnimationFrame gap of 50–67 ms (three or four vsyncs) where a landing frame's 25–35 ms of work met a timer task of about 11 ms (both under tracing), and long animation frames of 70–170 ms whose blocking duration is nought: no long task, one script of about 5 ms (a two-row step) at their end, the main thread free while the frame waited on the browser's side (none appeared in seven traced runs). A tap's pointerdown carries the time the browser took the synthetic touch in, and the browser passes it to the page 5–25 ms later (traced: its main thread idle meanwhile, the page's idle too), so that part is the driver's, not the app's; then 2–5 ms of pointer and touch listeners, 8–10 ms of the pressed state's restyle and repaint before the click (12–19 ms while a row still faded with the global pressed-state transition, which gave it an animated layer of its own), 17–34 ms in the click (the push, the skeleton's first render, the details request and the history entry), and 6–11 ms of the page's style and layout with the new layer before its frame; the skeleton counts as visible from the frame after, once the slide-in has moved it onto the screen, so a tap costs at least the click's frame and one more. The covered list's restyle (about 13 ms for its class and 14 ms for `inert` on a 20-row list) runs after the slide-in, not in the push's frame.",
     '',
     leftLine(r),
     '',
