@@ -33,7 +33,7 @@ import { benchWithdrawals, WITHDRAWAL_HEADING, withdrawalSection, withdrawalsHol
 import { summarise } from './lib/stats'
 import { benchPayment, PAY_HEADING, paySection } from './lib/paybench'
 import { buildIfStale } from '../scripts/build-if-stale'
-import { renderGroup, type Cell, type Group } from './lib/results'
+import { renderGroup, show, type Cell, type Group } from './lib/results'
 import { BUDGET } from './lib/budget'
 import {
   benchBrowsing,
@@ -207,6 +207,16 @@ async function replaceSection(heading: string, section: string): Promise<void> {
   writeFileSync(file, await format(md, { parser: 'markdown' }))
 }
 
+/** A served build as the browser benches take it; only the app gets the signed-in session. */
+function targetOf(s: Served, ads: ReturnType<typeof adapters>, initApp: string): Target {
+  return {
+    name: s.name,
+    origin: s.origin,
+    adapter: ads[s.name],
+    initScript: s.name === 'app' ? initApp : undefined,
+  }
+}
+
 /**
  * `--taps-only`: the app's tap figures (the Me tab's first show among them) over BENCH_SAMPLES rounds,
  * printed and not written: a quick check that the tap measurements run, without the peers.
@@ -226,12 +236,7 @@ async function tapsOnly(): Promise<void> {
       backend: backend.origin,
       spa: false,
     })
-    const target: Target = {
-      name: 'app',
-      origin: served.origin,
-      adapter: adapters(home).app,
-      initScript: await appInitScript(backend),
-    }
+    const target = targetOf(served, adapters(home), await appInitScript(backend))
     const guard = new Guard()
     browser = await launch()
     for (let i = 0; i < SAMPLES; i++) {
@@ -269,18 +274,12 @@ async function startOnly(): Promise<void> {
     const built = [await buildApp(log), ...(await buildPeers(home, log, ['vant']))]
     const ads = adapters(home)
     const initApp = await appInitScript(backend)
-    const targets: Target[] = []
-    for (const b of built) {
-      // Any free ports: a full run elsewhere may hold the fixed ones.
-      const s = await serveStatic({ name: b.name, root: b.dir, port: 0, backend: backend.origin, spa: false })
-      servers.push(s)
-      targets.push({
-        name: b.name,
-        origin: s.origin,
-        adapter: ads[b.name],
-        initScript: b.name === 'app' ? initApp : undefined,
-      })
-    }
+    // Any free ports: a full run elsewhere may hold the fixed ones.
+    for (const b of built)
+      servers.push(
+        await serveStatic({ name: b.name, root: b.dir, port: 0, backend: backend.origin, spa: false }),
+      )
+    const targets = servers.map((sv) => targetOf(sv, ads, initApp))
     const guard = new Guard()
     browser = await launch()
     const cold: Record<string, LoadSample[]> = {}
@@ -296,14 +295,11 @@ async function startOnly(): Promise<void> {
       }
     }
     guard.assertClean()
-    const range = (name: string, f: (s: LoadSample) => number, digits = 0): string => {
-      const m = summarise((cold[name] ?? []).map(f))
-      return m ? `${m.median.toFixed(digits)} (${m.min.toFixed(digits)}–${m.max.toFixed(digits)})` : '—'
-    }
     for (const t of targets) {
-      const r = (f: (s: LoadSample) => number, digits?: number): string => range(t.name, f, digits)
+      const r = (f: (s: LoadSample) => number, unit = 'ms'): string =>
+        show(summarise((cold[t.name] ?? []).map(f)), unit)
       log(
-        `${t.name}: blocking ${r((s) => s.tbt)} ms, grid on screen ${r((s) => s.ready)} ms, FCP ${r((s) => s.fcp)} ms, LCP ${r((s) => s.lcp)} ms, CLS ${r((s) => s.cls, 3)}, heap ${r((s) => s.heap / 1024 / 1024, 2)} MiB`,
+        `${t.name}: blocking ${r((s) => s.tbt)} ms, grid on screen ${r((s) => s.ready)} ms, FCP ${r((s) => s.fcp)} ms, LCP ${r((s) => s.lcp)} ms, CLS ${r((s) => s.cls, '')}, heap ${r((s) => s.heap, 'MiB')} MiB`,
       )
     }
     if (traceDir) log(`traces in ${traceDir}`)
@@ -369,12 +365,7 @@ async function main(): Promise<void> {
     }
     const ads = adapters(home)
     const initApp = await appInitScript(backend)
-    const targets: Target[] = servers.map((s) => ({
-      name: s.name,
-      origin: s.origin,
-      adapter: ads[s.name],
-      initScript: s.name === 'app' ? initApp : undefined,
-    }))
+    const targets = servers.map((s) => targetOf(s, ads, initApp))
     const measured = targets.filter((t) => t.name !== 'leaky')
     const guard = new Guard()
     browser = await launch()

@@ -30,7 +30,8 @@ export function centre(c: Cell): number {
   return typeof c === 'number' ? c : c.median
 }
 
-function show(c: Cell, unit: string): string {
+/** A figure as the tables show it: a summary as its median (min–max). */
+export function show(c: Cell, unit: string): string {
   if (c === undefined) return '—'
   if (typeof c === 'string') return c
   if (typeof c === 'number') return num(c, unit)
