@@ -18,7 +18,7 @@ export interface EndpointResult {
   http?: Latency
   raw?: Latency
   note?: string
-  /** The HTTP floor timed interleaved with this row's requests, for a row judged above the floor. */
+  /** The HTTP floor timed interleaved with this row's requests and raw query, for a row judged above the floor. */
   floor?: Latency
   /**
    * The goal this row is judged by: the whole round trip's p99 against 3× the raw query's, or only
@@ -43,22 +43,18 @@ async function timeLoop(n: number, warmup: number, fn: () => Promise<unknown> | 
 }
 
 /**
- * Two request loops interleaved (a, b, a, b, …), so that a busy moment of the machine falls on both
- * alike: what b costs above a is then the endpoint's own, not the luck of when each loop ran.
+ * Loops interleaved (a, b, c, a, b, c, …), so that a busy moment of the machine falls on each alike:
+ * what one costs above another is then its own, not the luck of when each loop ran.
  */
 async function timeInterleaved(
   n: number,
   warmup: number,
-  a: () => Promise<unknown>,
-  b: () => Promise<unknown>,
-): Promise<[Latency, Latency]> {
-  for (let i = 0; i < warmup; i++) {
-    await a()
-    await b()
-  }
-  const times: [number[], number[]] = [[], []]
+  ...fns: Array<() => Promise<unknown> | unknown>
+): Promise<Latency[]> {
+  for (let i = 0; i < warmup; i++) for (const fn of fns) await fn()
+  const times: number[][] = fns.map(() => [])
   for (let i = 0; i < n; i++) {
-    for (const [k, fn] of [a, b].entries()) {
+    for (const [k, fn] of fns.entries()) {
       const t0 = performance.now()
       await fn()
       times[k]!.push(performance.now() - t0)
@@ -67,7 +63,7 @@ async function timeInterleaved(
   return times.map((t) => {
     t.sort((x, y) => x - y)
     return { p50: quantile(t, 0.5), p99: quantile(t, 0.99), n }
-  }) as [Latency, Latency]
+  })
 }
 
 /**
@@ -198,20 +194,22 @@ async function timeSearch(
     FROM goods g LEFT JOIN areas ca ON ca.id = g.client_area_id LEFT JOIN areas sa ON sa.id = g.server_area_id
     WHERE ${where} ORDER BY ${order} LIMIT 20 OFFSET 0`)
   const search = () => client.get('/api/goods/search', query)
-  const [floor, http] =
+  const raw = () => {
+    count.get(filter.params)
+    page.all(filter.params)
+  }
+  // A row judged above the floor times the floor, the endpoint and the raw query in one loop.
+  const [floor, http, rawTimes] =
     extra.goal === 'above-floor'
-      ? await timeInterleaved(n, 100, () => client.get(FLOOR_PATH), search)
-      : [undefined, await timeLoop(n, 100, search)]
+      ? await timeInterleaved(n, 100, () => client.get(FLOOR_PATH), search, raw)
+      : [undefined, await timeLoop(n, 100, search), await timeLoop(n, 100, raw)]
   return {
     ...extra,
     name,
     rows: reply.result?.list?.length ?? 0,
     floor,
     http,
-    raw: await timeLoop(n, 100, () => {
-      count.get(filter.params)
-      page.all(filter.params)
-    }),
+    raw: rawTimes,
   }
 }
 
@@ -269,7 +267,7 @@ export function serverTable(results: EndpointResult[]): string[] {
     .filter((e) => e.http && e.raw && (e.note || e.floor))
     .map((e) => {
       const floorNote = e.floor
-        ? `its "above the floor" uses the floor timed interleaved with it (p50 ${ms(e.floor.p50)}, p99 ${ms(e.floor.p99)} ms)`
+        ? `the floor, this endpoint and its raw query are timed in one interleaved loop (floor p50 ${ms(e.floor.p50)}, p99 ${ms(e.floor.p99)} ms)`
         : ''
       return `- ${e.name}: ${[e.note, floorNote].filter((x) => x).join('; ')}.`
     })
