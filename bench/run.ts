@@ -254,6 +254,15 @@ async function tapsOnly(): Promise<void> {
   if (problems.length) process.exitCode = 1
 }
 
+/** `--trace` (or `--trace-js`, with JS samples): the folder for DevTools traces, made if missing. */
+function traceOption(): { dir: string; js: boolean } | undefined {
+  const js = process.argv.includes('--trace-js')
+  if (!js && !process.argv.includes('--trace')) return undefined
+  const dir = join(OUT, 'traces')
+  mkdirSync(dir, { recursive: true })
+  return { dir, js }
+}
+
 /**
  * `--start-only`: cold loads of the home tab on slow 4G at 4× CPU, the app and the vant peer
  * interleaved, printed and not written: each sample's long tasks after FCP (start and duration), then
@@ -263,9 +272,7 @@ async function tapsOnly(): Promise<void> {
  */
 async function startOnly(): Promise<void> {
   const samples = Number(process.env.BENCH_SAMPLES ?? 5)
-  const js = process.argv.includes('--trace-js')
-  const traceDir = js || process.argv.includes('--trace') ? join(OUT, 'traces') : undefined
-  if (traceDir) mkdirSync(traceDir, { recursive: true })
+  const traced = traceOption()
   const backend = await startBackend()
   const servers: Served[] = []
   let browser: Browser | undefined
@@ -285,7 +292,9 @@ async function startOnly(): Promise<void> {
     const cold: Record<string, LoadSample[]> = {}
     for (let i = 0; i < samples; i++) {
       for (const t of targets) {
-        const trace = traceDir ? { path: join(traceDir, `${t.name}-${i + 1}.json`), js } : undefined
+        const trace = traced
+          ? { path: join(traced.dir, `${t.name}-${i + 1}.json`), js: traced.js }
+          : undefined
         const r = await loadSample(browser, guard, t, { cpu: 4, net: SLOW_4G, trace })
         ;(cold[t.name] ??= []).push(r)
         const tasks = r.longTasks.map((x) => `${x.start.toFixed(0)}+${x.duration.toFixed(0)}`).join(' ')
@@ -302,7 +311,7 @@ async function startOnly(): Promise<void> {
         `${t.name}: blocking ${r((s) => s.tbt)} ms, grid on screen ${r((s) => s.ready)} ms, FCP ${r((s) => s.fcp)} ms, LCP ${r((s) => s.lcp)} ms, CLS ${r((s) => s.cls, '')}, heap ${r((s) => s.heap, 'MiB')} MiB`,
       )
     }
-    if (traceDir) log(`traces in ${traceDir}`)
+    if (traced) log(`traces in ${traced.dir}`)
   } finally {
     await browser?.close().catch(() => undefined)
     for (const s of servers) await s.close()
@@ -560,7 +569,9 @@ async function writeBrowsing(r: BrowsingResult): Promise<void> {
 
 /**
  * `--browsing-only`: the browsing figures alone (the app's build, the stand-in server with the
- * 10,000 extra listings, one browser); replaces only their section of RESULTS.md.
+ * 10,000 extra listings, one browser); replaces only their section of RESULTS.md. With `--trace`
+ * (`--trace-js`) it keeps DevTools traces of the measured scrolling and of the taps in
+ * bench/.out/traces/ and prints the figures, which tracing inflates, without writing them.
  */
 async function browsingOnly(): Promise<void> {
   log('browsing only: starting the stand-in server on a temp data folder')
@@ -590,10 +601,17 @@ async function browsingOnly(): Promise<void> {
     }
     const guard = new Guard()
     browser = await launch()
-    const r = await benchBrowsing(browser, guard, target, browsingTarget(backend.dbFile, seeded), log)
+    const trace = traceOption()
+    const r = await benchBrowsing(browser, guard, target, browsingTarget(backend.dbFile, seeded), log, trace)
     guard.assertClean()
-    await writeBrowsing(r)
-    log('wrote the browsing section of bench/RESULTS.md')
+    if (trace) {
+      for (const [what, ok, detail] of browsingGoals(r))
+        log(`${ok ? 'met' : 'MISSED'} (traced): ${what}: ${detail}`)
+      log(`traces in ${trace.dir}`)
+    } else {
+      await writeBrowsing(r)
+      log('wrote the browsing section of bench/RESULTS.md')
+    }
   } finally {
     await browser?.close().catch(() => undefined)
     await served?.close()

@@ -3,7 +3,8 @@
 // a result row (tap to the skeleton, tap to the carousel's first picture).
 import Database from 'better-sqlite3'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { heap, open, tapOnce, waitReady, type Guard, type Target } from './browser'
+import { heap, open, startTrace, tapOnce, waitReady, type Guard, type Target } from './browser'
+import { join } from 'node:path'
 import { quantile } from './stats'
 
 export const PAGES = 25
@@ -227,10 +228,16 @@ export async function benchBrowsing(
   app: Target,
   list: { route: string; query: string; game: string },
   log: (line: string) => void,
+  /** A folder for DevTools traces of the measured scrolling and of the taps (their figures inflated). */
+  trace?: { dir: string; js: boolean },
 ): Promise<BrowsingResult> {
   const s = await open(browser, guard, app, { cpu: 4 })
   const errors: string[] = []
   const { page, cdp } = s
+  const traced = (name: string) =>
+    trace
+      ? startTrace(browser, page, { path: join(trace.dir, `browsing-${name}.json`), js: trace.js })
+      : undefined
   try {
     await page.goto(app.origin + '/#/pages/index/index', { waitUntil: 'load', timeout: 60000 })
     await waitReady(page, 60000)
@@ -299,6 +306,7 @@ export async function benchBrowsing(
       points.push({ page: n, rows: await rowCount(page, list.route), nodes: h.nodes, heap: h.heap })
     }
     await sample(1)
+    await traced('scroll')
     for (let n = 2; n <= PAGES; n++) {
       const before = await rowCount(page, list.route)
       await page.evaluate("window.__fr.on = true; window.__setPhase('scroll')")
@@ -310,6 +318,7 @@ export async function benchBrowsing(
       }
       await sample(n)
     }
+    if (trace) await browser.stopTracing()
     const fr = (await page.evaluate(() => (window as unknown as { __fr: unknown }).__fr)) as {
       deltas: number[]
       loaf: LongFrame[]
@@ -343,6 +352,7 @@ export async function benchBrowsing(
     const skeleton: number[] = []
     const picture: number[] = []
     await pushList(page, list.route, list.query)
+    await traced('taps')
     for (let i = 0; i < DETAIL_TAPS; i++) {
       try {
         const rowSel = `document.querySelectorAll('${visibleLayer(list.route)} .results__row')[${i}]`
@@ -374,6 +384,7 @@ export async function benchBrowsing(
       await page.evaluate("window.__setPhase?.('')")
       await popTo(page, list.route).catch((e: unknown) => errors.push(`back: ${(e as Error).message}`))
     }
+    if (trace) await browser.stopTracing()
     // The scrolling's entries were read above; the taps' are lost if the page was loaded again.
     const tapFrames = async (scrolling: LongFrame[]): Promise<LongFrame[]> => {
       const all = (await page.evaluate('window.__fr ? window.__fr.loaf : null')) as LongFrame[] | null

@@ -123,30 +123,40 @@ export interface LoadSample {
   longTasks: { start: number; duration: number }[]
 }
 
+/** What `--trace` keeps: a DevTools trace a Performance panel opens, frames and paints included. */
+export interface TraceOptions {
+  path: string
+  /** JS samples name the functions but slow the page down: V8 then compiles on the main thread. */
+  js: boolean
+}
+
+export function startTrace(browser: Browser, page: Page, trace: TraceOptions): Promise<void> {
+  return browser.startTracing(page, {
+    path: trace.path,
+    screenshots: false,
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      ...(trace.js ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      'v8.execute',
+      'blink.user_timing',
+      'loading',
+    ],
+  })
+}
+
 /** One load of the home tab in a fresh context (empty cache). */
 export async function loadSample(
   browser: Browser,
   guard: Guard,
   target: Target,
-  opts: { cpu: number; net?: typeof SLOW_4G; trace?: { path: string; js: boolean } },
+  opts: { cpu: number; net?: typeof SLOW_4G; trace?: TraceOptions },
 ): Promise<LoadSample> {
   const s = await open(browser, guard, target, opts)
   try {
-    // A DevTools trace of the load, to see what each long task was. JS samples name the functions
-    // but slow the page down: V8 then compiles on the main thread what it would compile beside it.
-    if (opts.trace)
-      await browser.startTracing(s.page, {
-        path: opts.trace.path,
-        screenshots: false,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          ...(opts.trace.js ? ['disabled-by-default-v8.cpu_profiler'] : []),
-          'v8.execute',
-          'blink.user_timing',
-          'loading',
-        ],
-      })
+    // A DevTools trace of the load, to see what each long task was.
+    if (opts.trace) await startTrace(browser, s.page, opts.trace)
     await s.page.goto(target.origin + target.adapter.path, { waitUntil: 'load', timeout: 90000 })
     const ready = await waitReady(s.page, 60000)
     // Let late work (lazy chunks, pictures, the pop-up) land so LCP and long tasks are final.
