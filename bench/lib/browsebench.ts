@@ -11,6 +11,12 @@ export const PAGES = 25
 const PAGE_ROWS = 20
 const DETAIL_TAPS = 5
 const FRAME_GOAL_MS = 50
+/**
+ * requestAnimationFrame times are vsync ticks that the browser coarsens to 0.1 ms with jitter: a gap
+ * of three vsyncs (50 ms at 60 Hz) reads anything from 49.8 to 50.2 ms, one of four 66.7. A gap is
+ * over the goal when it is longer than that reading of three.
+ */
+const FRAME_CLOCK_SLACK_MS = 0.25
 const DETAILS = 'pages/index/details/goodsDetails'
 const LISTS: Record<number, string> = {
   1: 'pages/index/search/searchproduct/searchProductList',
@@ -330,7 +336,7 @@ export async function benchBrowsing(
       p50: quantile(sorted, 0.5),
       p99: quantile(sorted, 0.99),
       max: sorted[sorted.length - 1] ?? NaN,
-      over: sorted.filter((d) => d > FRAME_GOAL_MS).length,
+      over: sorted.filter((d) => d > FRAME_GOAL_MS + FRAME_CLOCK_SLACK_MS).length,
     }
     const scrollFrames = fr.loaf.map((f) => f.duration)
     const loaf = { count: scrollFrames.length, max: Math.max(0, ...scrollFrames), supported: fr.loafOk }
@@ -503,7 +509,7 @@ export function browsingSection(r: BrowsingResult, when: string): string {
     '',
     `Long frames while scrolling: ${longFrameCause(r.longFrames, 'scroll')}. During the taps on rows: ${longFrameCause(r.longFrames, 'tap')}. Taps to the skeleton, in order: ${r.skeleton.map(ms).join(', ')} ms (the list fetches the details screen's code while idle, so the first tap runs that code for the first time but does not download it).`,
     '',
-    "Where missed, the measured cause (hand-kept, from traces and long-animation-frame entries of runs at 4× CPU, not from this run): a page of rows now lands over a dozen frames (the reply's handling in one, then two rows a frame), each of them 25–45 ms of main-thread work under tracing (which inflates it), none over 30 ms in an untraced run with a 30 ms long-animation-frame observer; the long animation frames of 67–104 ms without script that earlier runs counted had begun before the gesture, while the bench forced garbage collections for the page's heap figure, and are no longer counted (a frame belongs to the phase in which it starts). What remains, in about one run of three (0–2 frames of about 1,500), is of two kinds: a requestAnimationFrame gap of 50–67 ms (three or four vsyncs) where a landing frame's 25–35 ms of work met a timer task of about 11 ms (both under tracing), and long animation frames of 70–170 ms whose blocking duration is nought: no long task, one script of about 5 ms (a two-row step) at their end, the main thread free while the frame waited on the browser's side (none appeared in seven traced runs). A tap's pointerdown carries the time the browser took the synthetic touch in, and the browser passes it to the page 5–25 ms later (traced: its main thread idle meanwhile, the page's idle too), so that part is the driver's, not the app's; then 2–5 ms of pointer and touch listeners, 8–10 ms of the pressed state's restyle and repaint before the click (12–19 ms while a row still faded with the global pressed-state transition, which gave it an animated layer of its own), 17–34 ms in the click (the push, the skeleton's first render, the details request and the history entry), and 6–11 ms of the page's style and layout with the new layer before its frame; the skeleton counts as visible from the frame after, once the slide-in has moved it onto the screen, so a tap costs at least the click's frame and one more. The covered list's restyle (about 13 ms for its class and 14 ms for `inert` on a 20-row list) runs after the slide-in, not in the push's frame.",
+    "Where missed, the measured cause (hand-kept, from traces and long-animation-frame entries of runs at 4× CPU, not from this run): a page of rows now lands over a dozen frames (the reply's handling in one, then two rows a frame), each of them 25–45 ms of main-thread work under tracing (which inflates it), none over 30 ms in an untraced run with a 30 ms long-animation-frame observer; the long animation frames of 67–104 ms without script that earlier runs counted had begun before the gesture, while the bench forced garbage collections for the page's heap figure, and are no longer counted (a frame belongs to the phase in which it starts). A frame whose work runs past two vsyncs waits for the third: such gaps of 50 ms read 49.8–50.2 ms on the page's coarsened clock and count as 50. What has gone over the goal since, in some runs (0–2 frames of about 1,500; on 24 December one of nine untraced runs, a long animation frame of 166 ms), is of two kinds: a requestAnimationFrame gap of four vsyncs (66.7 ms) where a landing frame's 25–35 ms of work met a timer task of about 11 ms (both under tracing), and long animation frames of 70–170 ms whose blocking duration is nought: no long task, one script of about 5 ms (a two-row step) at their end, the main thread free while the frame waited on the browser's side (none appeared in seven traced runs). A tap's pointerdown carries the time the browser took the synthetic touch in, and the browser passes it to the page 5–25 ms later (traced: its main thread idle meanwhile, the page's idle too), so that part is the driver's, not the app's; then 2–5 ms of pointer and touch listeners, 8–10 ms of the pressed state's restyle and repaint before the click (12–19 ms while a row still faded with the global pressed-state transition, which gave it an animated layer of its own), 17–34 ms in the click (the push, the skeleton's first render, the details request and the history entry), and 6–11 ms of the page's style and layout with the new layer before its frame; the skeleton counts as visible from the frame after, once the slide-in has moved it onto the screen, so a tap costs at least the click's frame and one more. The covered list's restyle (about 13 ms for its class and 14 ms for `inert` on a 20-row list) runs after the slide-in, not in the push's frame.",
     '',
     leftLine(r),
     '',
