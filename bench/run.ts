@@ -561,9 +561,14 @@ async function writeBrowsing(r: BrowsingResult): Promise<void> {
   const cpu = cpus()
   const when = `Run ${new Date().toISOString()} · ${cpu.length} cores, ${cpu[0]?.model ?? 'unknown CPU'} · Node ${process.version}.`
   await replaceSection(BROWSING_HEADING, browsingSection(r, when))
+  judgeBrowsing(r)
+}
+
+/** Logs each browsing goal as met or missed; a missed one is a problem of the run unless traced. */
+function judgeBrowsing(r: BrowsingResult, traced = false): void {
   for (const [what, ok, detail] of browsingGoals(r)) {
-    log(`${ok ? 'met' : 'MISSED'}: ${what}: ${detail}`)
-    if (!ok) problems.push(`browsing: ${what} missed (${detail})`)
+    log(`${ok ? 'met' : 'MISSED'}${traced ? ' (traced)' : ''}: ${what}: ${detail}`)
+    if (!ok && !traced) problems.push(`browsing: ${what} missed (${detail})`)
   }
 }
 
@@ -593,20 +598,14 @@ async function browsingOnly(): Promise<void> {
       spa: false,
     })
     const home = await fetchHomeData(backend)
-    const target: Target = {
-      name: 'app',
-      origin: served.origin,
-      adapter: adapters(home).app!,
-      initScript: await appInitScript(backend),
-    }
+    const target = targetOf(served, adapters(home), await appInitScript(backend))
     const guard = new Guard()
     browser = await launch()
     const trace = traceOption()
     const r = await benchBrowsing(browser, guard, target, browsingTarget(backend.dbFile, seeded), log, trace)
     guard.assertClean()
     if (trace) {
-      for (const [what, ok, detail] of browsingGoals(r))
-        log(`${ok ? 'met' : 'MISSED'} (traced): ${what}: ${detail}`)
+      judgeBrowsing(r, true)
       log(`traces in ${trace.dir}`)
     } else {
       await writeBrowsing(r)

@@ -2,9 +2,9 @@
 // DOM nodes and heap per page, what the popped list leaves behind), and listing details opened from
 // a result row (tap to the skeleton, tap to the carousel's first picture).
 import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { heap, open, startTrace, tapOnce, waitReady, type Guard, type Target } from './browser'
-import { join } from 'node:path'
 import { quantile } from './stats'
 
 export const PAGES = 25
