@@ -50,6 +50,7 @@ import { fileRoutes } from './routes/files'
 import { pendingRoutes } from './routes/pending'
 import { orderRoutesPlugin } from './routes/order'
 import { publishingRoutes } from './routes/publishing'
+import { operatorRoutes } from './routes/operators'
 import { cashierRoutes } from './backoffice/cashier'
 import { createChecks } from './backoffice/checks'
 
@@ -151,6 +152,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     messageRoutesPlugin(scope, ctx)
     orderRoutesPlugin(scope, ctx)
     publishingRoutes(scope, ctx)
+    operatorRoutes(scope, ctx)
     cashierRoutes(scope, ctx, checks)
     fileRoutes(scope, ctx)
     pendingRoutes(scope, ctx)

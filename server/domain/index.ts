@@ -26,6 +26,7 @@ import { createVerification } from './verification'
 import { createWallet } from './wallet'
 import { createLimits } from './limits'
 import { createUploads } from './uploads'
+import { createOperators } from './operators'
 
 export interface DomainDeps {
   clock: Clock
@@ -39,6 +40,8 @@ export interface DomainDeps {
     | 'checkDelayMs'
     | 'withdrawFeeRate'
     | 'payoutDelayMs'
+    | 'consoleKey'
+    | 'checkMode'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
@@ -82,6 +85,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    manualChecks: settings.checkMode === 'manual',
   })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
   const profile = createProfile(db, {
@@ -107,7 +111,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   const catalogue = createCatalogue(db, { clock, favourites })
   const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
+  const operators = createOperators(db, { clock, key: settings.consoleKey })
   return {
+    operators,
     users,
     limits,
     sms,
