@@ -11,7 +11,6 @@ import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
 import { createFavourites } from './favourites'
 import { createLedger } from './ledger'
-import { createListings } from './listings'
 import { createNotices } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
@@ -64,7 +63,8 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     onRevoked,
   })
   const ledger = createLedger(db, { clock })
-  const listings = createListings(db, { clock })
+  const favourites = createFavourites(db, { clock })
+  const catalogue = createCatalogue(db, { clock, favourites })
   const notices = createNotices(db, { clock })
   const uploads = createUploads(db, {
     clock,
@@ -73,7 +73,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, listings, sharesOrder })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -103,8 +103,6 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
   })
-  const favourites = createFavourites(db, { clock })
-  const catalogue = createCatalogue(db, { clock, favourites })
   const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
   return {
@@ -113,7 +111,6 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     sms,
     sessions,
     ledger,
-    listings,
     notices,
     uploads,
     chat,

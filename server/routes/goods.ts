@@ -13,7 +13,7 @@ export function goodsRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
       const { size, offset, lastPage } = paging(q, 50)
       // A flag of 1 restricts to games with that mark; -1 (or absent) does not restrict.
       const only = (flag: number | string | undefined) => String(flag) === '1'
-      const { list, total } = ctx.listings.games(
+      const { list, total } = ctx.catalogue.games(
         {
           hot: only(q.is_hot),
           fresh: only(q.is_new),
