@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { SEED_URL } from '../artwork'
 import { fail } from '../http'
 import type { AppContext } from '../context'
-import { UPLOAD_URL } from './common'
+import { UPLOAD_URL } from './uploads'
 
 export const APK_PATH = '/download/tovik.apk'
 
