@@ -26,6 +26,14 @@ export function fail(message: string, code = 1): Envelope<never> {
   return { code, message }
 }
 
+/** An operation's outcome as the envelope: the success text, or the refusal's own message. */
+export function answer(
+  outcome: { ok: true } | { ok: false; message: string },
+  success: string,
+): Envelope<null> {
+  return outcome.ok ? ok(null, success) : fail(outcome.message)
+}
+
 /** HTTP 429 with the envelope and Retry-After: a limit was reached; the message says how long to wait. */
 export function tooFast(reply: FastifyReply, limited: { message: string; retryAfterSeconds: number }) {
   return reply

@@ -10,6 +10,7 @@ import type { Settings } from '../settings'
 import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
 import { createFavourites } from './favourites'
+import { createInbox } from './inbox'
 import { createLedger } from './ledger'
 import { createNotices } from './notices'
 import { createOrders } from './orders'
@@ -83,6 +84,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
   })
+  const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
   const profile = createProfile(db, {
     clock,
@@ -93,6 +95,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     users,
     avatars,
     uploads,
+    favourites,
+    ledger,
+    rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock })
@@ -103,8 +108,8 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
   })
-  const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
+  const inbox = createInbox({ chat, notices, service })
   return {
     users,
     limits,
@@ -122,6 +127,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     wallet,
     rooms,
     service,
+    inbox,
     favourites,
     catalogue,
   }

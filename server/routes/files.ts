@@ -32,7 +32,7 @@ export function localApkPath(apkUrl: string, host: string): string | null {
   }
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const uploads = join(ctx.settings.dataDir, 'uploads')
   const seed = join(ctx.settings.dataDir, 'seed')
   for (const dir of [uploads, seed]) {

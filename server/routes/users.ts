@@ -1,17 +1,11 @@
+// The user's settings: the push switch, the settings screen's figures, and the app's version offer.
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import {
-  userRequests,
-  userRoutes,
-  type ConfigSetting,
-  type SignIn,
-  type UserDetail,
-  type VersionOffer,
-} from '../../contract/user'
-import { bearerToken, requireUser } from '../auth'
-import { accounts } from '../domain/ledger'
-import { yuan } from '../domain/money'
-import { fail, ok, tooFast } from '../http'
+import { asInt } from '../../contract/common'
+import { messageRequests, messageRoutes } from '../../contract/message'
+import { userRoutes, type ConfigSetting, type VersionOffer } from '../../contract/user'
+import { requireUser } from '../auth'
+import { ok } from '../http'
 import type { AppContext } from '../context'
 
 export function versionOffer(ctx: AppContext): VersionOffer {
@@ -22,56 +16,8 @@ export function versionOffer(ctx: AppContext): VersionOffer {
   }
 }
 
-export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
+export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = requireUser(ctx.sessions)
-
-  app.post<{ Body: Static<typeof userRequests.phoneRegister> }>(
-    userRoutes.phoneRegister.path,
-    {
-      schema: { body: userRequests.phoneRegister },
-      onRequest: async (request, reply) => {
-        const refused = ctx.limits.early('signIn', request.ip)
-        if (refused) return tooFast(reply, refused)
-      },
-    },
-    async (request, reply) => {
-      const outcome = ctx.sessions.signIn(request.body.phone, request.body.code, request.ip)
-      if (!outcome.ok) return 'limited' in outcome ? tooFast(reply, outcome) : fail(outcome.message)
-      const { user, token } = outcome
-      const result: SignIn = {
-        token,
-        user_id: user.id,
-        nickname: user.nickname,
-        avatar: user.avatar,
-      }
-      return ok(result, '登录成功')
-    },
-  )
-
-  app.get(userRoutes.getDetail.path, { preHandler: signedIn }, async (request) => {
-    const user = request.user!
-    const kept = ctx.favourites.counts(user.id)
-    const detail: UserDetail = {
-      id: user.id,
-      nickname: user.nickname,
-      avatar: user.avatar,
-      gender: user.gender,
-      is_verify: user.is_verify,
-      collect_cnt: kept.favourites,
-      history_cnt: kept.history,
-      // Chat rooms are listed here once that feature keeps data.
-      balance: yuan(ctx.ledger.balanceCents(accounts.available(user.id))),
-      // The latest joined few; "全部" opens the whole list.
-      chat_room: ctx.rooms.mine(user.id, { limit: 4, offset: 0 }).list,
-    }
-    return ok(detail)
-  })
-
-  app.post(userRoutes.logout.path, { preHandler: signedIn }, async (request) => {
-    // requireUser has just read this very token.
-    ctx.sessions.revokeToken(bearerToken(request.headers.authorization)!)
-    return ok(null, '已退出登录')
-  })
 
   app.get(userRoutes.upgrade.path, async () => ok(versionOffer(ctx)))
 
@@ -86,4 +32,14 @@ export function userRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
     }
     return ok(setting)
   })
+
+  app.post<{ Body: Static<typeof messageRequests.switch> }>(
+    messageRoutes.switch.path,
+    { schema: { body: messageRequests.switch }, preHandler: signedIn },
+    async (request) => {
+      const on = asInt(request.body.push_notice) === 1
+      ctx.users.setPushNotice(request.user!.id, on)
+      return ok(null, on ? '已开启消息推送' : '已关闭消息推送')
+    },
+  )
 }
