@@ -58,6 +58,10 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 export const RefundStatus = { none: 0, applied: 1, refunded: 2, refused: 3 } as const
 export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
 
+/** The platform's check of a paid order; only a passed check shows the delivery. */
+export const CheckStatus = { notStarted: 0, running: 1, passed: 2 } as const
+export type CheckStatus = (typeof CheckStatus)[keyof typeof CheckStatus]
+
 /** Form of a chat message body. */
 export const BodyType = { text: 1, picture: 2, hidden: 3, goods: 4 } as const
 export type BodyType = (typeof BodyType)[keyof typeof BodyType]
