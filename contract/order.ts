@@ -191,4 +191,4 @@ export const orderReplies = {
   cancelApply: Type.Null(),
   sellComfirm: Type.Null(),
   sellReject: Type.Null(),
-} as const satisfies Partial<Record<OrderOp, TSchema>>
+} as const satisfies Record<OrderOp, TSchema>

@@ -11,8 +11,7 @@
  *   guard.ts         body and request time-outs, connections per address, safety headers and the page's CSP
  *   routes/          one file per domain module (routes/orders.ts for domain/orders.ts), each with one
  *                    registerXRoutes(app, ctx); paths as the contract's route tables give them;
- *                    pending.ts answers "coming soon" for operations not built yet; files.ts serves
- *                    uploads, seed pictures, the app package and the built app
+ *                    files.ts serves uploads, seed pictures, the app package and the built app
  *   backoffice/      the stand-in payment provider (signed order text, sandbox cashier, payment
  *                    notification) and the platform's check of paid orders
  *   live/            the WebSocket hub at /ws: transport.ts (token check, heartbeat, limits, parsing),
@@ -48,7 +47,6 @@ import { registerInboxRoutes } from './routes/inbox'
 import { registerNoticeRoutes } from './routes/notices'
 import { registerOrderRoutes } from './routes/orders'
 import { registerPayoutRoutes } from './routes/payouts'
-import { pendingRoutes } from './routes/pending'
 import { registerProfileRoutes } from './routes/profile'
 import { registerPublishingRoutes } from './routes/publishing'
 import { registerRoomRoutes } from './routes/rooms'
@@ -171,7 +169,6 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     registerRoomRoutes(scope, ctx)
     registerCashierRoutes(scope, ctx, checks)
     registerFileRoutes(scope, ctx)
-    pendingRoutes(scope, ctx)
   })
 
   app.addHook('onClose', async () => {

@@ -12,7 +12,6 @@ export const MESSAGES = {
   ok: '操作成功',
   busy: '服务器繁忙，请稍后再试',
   notFound: '请求的接口不存在',
-  comingSoon: '功能即将开放',
   tooLarge: '提交的内容过大',
   badRequest: '请求格式不正确',
 } as const

@@ -92,5 +92,3 @@ export function createSellerOrder(ctx: ScreenContext) {
     submitReject,
   }
 }
-
-export type SellerOrder = ReturnType<typeof createSellerOrder>
