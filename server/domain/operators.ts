@@ -1,7 +1,7 @@
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
-import type { Window } from './listings'
+import type { Window } from './window'
 import { newToken, sameHex, sha256Hex } from './secrets'
 
 /** Wrong keys from one address within the window that lock sign-in from it for the rest of the window. */

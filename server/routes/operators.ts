@@ -23,7 +23,7 @@ const NO_CONVERSATION = '会话不存在或已结束'
  * The operator console's API. Every route but the sign-in needs an operator token (401 otherwise,
  * an app token included); every action an operator takes is recorded.
  */
-export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerOperatorRoutes(app: FastifyInstance, ctx: AppContext): void {
   const operatorOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     const operator = ctx.operators.operatorFor(bearerToken(request.headers.authorization))
     if (!operator) return reply.status(401).send(fail(NOT_SIGNED_IN, 401))
