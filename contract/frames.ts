@@ -178,6 +178,8 @@ export type TradeChatIn = {
   message_time?: number
   /** On the sender's own copy only: the id the app sent the message with. */
   client_msg_id?: string
+  /** The server's warning on a text that would take the deal off the platform. */
+  warning?: string
 } & ChatContent
 
 /** The agent's answer to "obtain-service" or "order-consult-service". */
@@ -341,6 +343,8 @@ export const TradeChatOut = withBodies({
   message_time: Type.Integer(),
   source: Source,
   client_msg_id: Type.Optional(Str),
+  /** Set by the server on a text that would take the deal off the platform: shown beside the message. */
+  warning: Type.Optional(Str),
 })
 
 export const ServiceAgentOut = Type.Object(

@@ -47,6 +47,7 @@ import { registerInboxRoutes } from './routes/inbox'
 import { registerNoticeRoutes } from './routes/notices'
 import { registerOperatorRoutes } from './routes/operators'
 import { registerOrderRoutes } from './routes/orders'
+import { registerRatingRoutes } from './routes/ratings'
 import { registerPayoutRoutes } from './routes/payouts'
 import { registerProfileRoutes } from './routes/profile'
 import { registerPublishingRoutes } from './routes/publishing'
@@ -164,6 +165,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     registerPublishingRoutes(scope, ctx)
     registerOperatorRoutes(scope, ctx)
     registerOrderRoutes(scope, ctx)
+    registerRatingRoutes(scope, ctx)
     registerInboxRoutes(scope, ctx)
     registerChatRoutes(scope, ctx)
     registerNoticeRoutes(scope, ctx)

@@ -27,6 +27,8 @@ import { createWallet } from './wallet'
 import { createLimits } from './limits'
 import { createUploads } from './uploads'
 import { createOperators } from './operators'
+import { createRatings } from './ratings'
+import { OFF_PLATFORM_WARNING, offPlatformRule } from './offPlatform'
 
 export interface DomainDeps {
   clock: Clock
@@ -42,6 +44,8 @@ export interface DomainDeps {
     | 'payoutDelayMs'
     | 'consoleKey'
     | 'checkMode'
+    | 'ratings'
+    | 'chatGuards'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
@@ -77,7 +81,15 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, catalogue, sharesOrder })
+  const chat = createChat(db, {
+    clock,
+    users,
+    catalogue,
+    sharesOrder,
+    warningFor: settings.chatGuards
+      ? (text) => (offPlatformRule(text) ? OFF_PLATFORM_WARNING : undefined)
+      : undefined,
+  })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -87,6 +99,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
     manualChecks: settings.checkMode === 'manual',
+    // Ratings are built below, once users exist; orders ask only when a record is read.
+    ratingOf: (orderNo) => ratings.ofOrder(orderNo),
+    ratingsOn: settings.ratings,
   })
   const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
@@ -115,8 +130,10 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   const service = createService(db, { clock, users, avatars })
   const inbox = createInbox({ chat, notices, service })
   const operators = createOperators(db, { clock, key: settings.consoleKey })
+  const ratings = createRatings(db, { clock, users, enabled: settings.ratings })
   return {
     operators,
+    ratings,
     users,
     limits,
     sms,
