@@ -5,6 +5,7 @@ import { markRaw, reactive } from 'vue'
 import type { ScreenContext, Timer } from '@/screen'
 import type { ClientArea, ListingRow, ServerArea } from '../../../../../contract/goods'
 import type { RoleCondition } from '../../../../../contract/common'
+import { goodsRoutes } from '../../../../../contract/routes'
 import { createListingPages } from '../../../listingPages'
 import { parseSearchWord, type SearchWord } from './searchWord'
 
@@ -71,6 +72,7 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
   })
 
   const pages = createListingPages<ListingRow>(ctx, {
+    path: goodsRoutes.searchResult.path,
     async load(page) {
       const reply = await ctx.api.goods_api.searchResult({ ...state.formdata, page })
       // Rows are only shown, never changed: no proxies or dependency tracking for them.
