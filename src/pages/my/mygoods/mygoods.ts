@@ -70,9 +70,9 @@ export function createMyGoods(ctx: ScreenContext) {
     confirmPrice(): Promise<void> {
       const row = state.editForm
       const typed = row?.new_price?.trim() ?? ''
-      // The same price however written ("120" for "120.00") sends nothing; anything else goes to the
-      // server, whose refusal says what is wrong with it.
-      if (!row || (typed !== '' && Number(typed) === Number(row.goods_price))) {
+      // Nothing typed, or the same price however written ("120" for "120.00"), sends nothing; anything
+      // else goes to the server, whose refusal says what is wrong with it.
+      if (!row || typed === '' || Number(typed) === Number(row.goods_price)) {
         closePanels()
         return Promise.resolve()
       }
