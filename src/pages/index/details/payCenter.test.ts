@@ -53,18 +53,21 @@ describe('paying', () => {
     ['paid already', refused('订单已支付', 1), '订单已支付'],
     ['closed', refused('订单已关闭', 1), '订单已关闭'],
     ['a body that is not an envelope', '<html>502</html>', '支付失败'],
-  ])('an order the server will not take payment for (%s): its message, no cashier', async (_c, body, toast) => {
-    const { t, screen } = open()
-    void screen.pay()
-    await flush()
-    t.answer(ALIPAY, body)
-    await flush()
-    expect(t.device.payment.payments).toHaveLength(0)
-    expect([t.feedback.loading, t.toasts()]).toEqual([undefined, [toast]])
-    void screen.pay()
-    await flush()
-    expect(t.requests(ALIPAY)).toHaveLength(2)
-  })
+  ])(
+    'an order the server will not take payment for (%s): its message, no cashier',
+    async (_c, body, toast) => {
+      const { t, screen } = open()
+      void screen.pay()
+      await flush()
+      t.answer(ALIPAY, body)
+      await flush()
+      expect(t.device.payment.payments).toHaveLength(0)
+      expect([t.feedback.loading, t.toasts()]).toEqual([undefined, [toast]])
+      void screen.pay()
+      await flush()
+      expect(t.requests(ALIPAY)).toHaveLength(2)
+    },
+  )
 
   it('an order text lost in transport: the request layer toast, no cashier, and a second tap asks again', async () => {
     const { t, screen } = open()
