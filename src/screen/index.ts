@@ -32,6 +32,7 @@ export {
 } from './pagedList'
 export {
   createRecordLoader,
+  listResult,
   unlessLost,
   type RecordLoader,
   type RecordLoaderOptions,

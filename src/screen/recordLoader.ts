@@ -87,6 +87,12 @@ export interface RecordLoaderDeps {
   nav: { stopPullDownRefresh(): void }
 }
 
+/** A `pick` for a record that is a result's `list` (the choosers' games, the payout accounts). */
+export function listResult<Row>(result: unknown): Row[] | undefined {
+  const list = typeof result === 'object' && result !== null ? (result as { list?: unknown }).list : undefined
+  return Array.isArray(list) ? (list as Row[]) : undefined
+}
+
 const objectResult = (result: unknown) =>
   typeof result === 'object' && result !== null && !Array.isArray(result) ? result : undefined
 

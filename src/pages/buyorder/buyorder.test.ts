@@ -159,13 +159,14 @@ describe('going back', () => {
     expect(edits).toEqual([['T100', 40, { status: 40, refund_status: 0, status_text: '已关闭' }]])
   })
 
-  it.each([
+  const changedElsewhere: [string, Partial<OrderRecord>][] = [
     [
       'paid on the payment screen (which reloads this one)',
       { status: 20, refund_status: 0, status_text: '待发货' },
     ],
     ['a refund applied for elsewhere', { status: 10, refund_status: 1, status_text: '退款中' }],
-  ])('hands back an order %s, though nothing was done here', async (_c, now) => {
+  ]
+  it.each(changedElsewhere)('hands back an order %s, though nothing was done here', async (_c, now) => {
     const { t, screen, edits } = await open({ status: 10, refund_status: 0, status_text: '待付款' })
     void screen.getDeatil()
     await flush()

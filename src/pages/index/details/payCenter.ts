@@ -20,7 +20,7 @@ export function createPayCenter(ctx: ScreenContext) {
     timer: undefined as Timer | undefined,
   })
   // Each successful payment starts a poll of its own; replies to an older one are ignored.
-  let pollRun = 0
+  let poll = { running: false }
   let paying = false
 
   const cancelled = () => ctx.feedback.toast({ title: '支付取消', icon: 'none', duration: 1500 })
@@ -28,7 +28,7 @@ export function createPayCenter(ctx: ScreenContext) {
   function stopPoll(): void {
     ctx.scope.clear(state.timer)
     state.timer = undefined
-    pollRun++
+    poll.running = false
   }
 
   function confirmed(): void {
@@ -44,12 +44,12 @@ export function createPayCenter(ctx: ScreenContext) {
 
   function startPoll(): void {
     stopPoll()
-    const run = pollRun
+    const run = (poll = { running: true })
     const order_no = state.orderInfo.order_no
     // On the clock, not after each reply: several may be in flight; the first success wins.
     state.timer = ctx.scope.setInterval(() => {
       void ctx.api.goods_api.payQuery({ order_no }).then((reply) => {
-        if (run === pollRun && reply.data?.result?.is_success === 1) confirmed()
+        if (run.running && reply.data?.result?.is_success === 1) confirmed()
       })
     }, POLL_MS)
   }

@@ -2,7 +2,7 @@
 // bar with the alternating price direction, and a drop-down filter panel (system, area, price). Pages
 // are appended as the user scrolls; a new sort or filter starts again at page 1.
 import { markRaw, reactive } from 'vue'
-import type { ScreenContext, Timer } from '@/screen'
+import { createNewest, type ScreenContext, type Timer } from '@/screen'
 import type { ClientArea, ListingRow, ServerArea } from '../../../../../contract/goods'
 import type { RoleCondition } from '../../../../../contract/common'
 import { goodsRoutes } from '../../../../../contract/routes'
@@ -85,15 +85,13 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
   })
   const paged = pages.paged
 
-  let areasAsked = 0
+  const areas = createNewest(ctx.scope)
   async function getAreaOptions(): Promise<void> {
-    const mine = ++areasAsked
-    const reply = await ctx.api.goods_api.gameAreaOption({
-      game_id: state.formdata.game_id,
-      os: state.formdata.os,
-    })
-    const list = reply.data?.result?.list
-    if (mine === areasAsked && Array.isArray(list)) state.options = list
+    const got = await areas.take(
+      ctx.api.goods_api.gameAreaOption({ game_id: state.formdata.game_id, os: state.formdata.os }),
+    )
+    const list = got?.reply.data?.result?.list
+    if (Array.isArray(list)) state.options = list
   }
 
   const query = (): Promise<void> => paged.restart()
