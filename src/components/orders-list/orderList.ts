@@ -5,6 +5,7 @@ import { createScreenList, ROUTES, type ScreenContext } from '@/screen'
 import type { OrderRow } from '../../../contract/order'
 import { orderRoutes } from '../../../contract/routes'
 import type { OrderChange } from '@/components/order-detail/orderDetail'
+import { OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 import { guarded } from './guarded'
 
 export type OrderSide = 'bought' | 'sold'
@@ -33,8 +34,8 @@ export function partnerOf(side: OrderSide, row: OrderRow, groupNo: string): stri
 
 /** The one button a bought row may carry. */
 export function rowButton(row: Pick<OrderRow, 'status' | 'refund_status'>): 'pay' | 'receive' | undefined {
-  if (row.status === 10) return 'pay'
-  if (row.status === 20 && row.refund_status === 0) return 'receive'
+  if (row.status === OrderStatus.awaitingPayment) return 'pay'
+  if (row.status === OrderStatus.paid && row.refund_status === RefundStatus.none) return 'receive'
   return undefined
 }
 

@@ -145,5 +145,3 @@ export function createChatRoom(ctx: ScreenContext) {
     },
   }
 }
-
-export type ChatRoom = ReturnType<typeof createChatRoom>

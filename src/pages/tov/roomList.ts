@@ -47,5 +47,3 @@ export function createRoomList(ctx: ScreenContext) {
     enterRoom,
   }
 }
-
-export type RoomList = ReturnType<typeof createRoomList>

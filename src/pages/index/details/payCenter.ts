@@ -107,5 +107,3 @@ export function createPayCenter(ctx: ScreenContext) {
     pay,
   }
 }
-
-export type PayCenter = ReturnType<typeof createPayCenter>

@@ -24,5 +24,3 @@ export function createMyRooms(ctx: ScreenContext) {
     },
   }
 }
-
-export type MyRooms = ReturnType<typeof createMyRooms>

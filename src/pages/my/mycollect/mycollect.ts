@@ -21,5 +21,3 @@ export function createMyCollect(ctx: ScreenContext) {
     },
   }
 }
-
-export type MyCollect = ReturnType<typeof createMyCollect>

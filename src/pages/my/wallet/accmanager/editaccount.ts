@@ -42,7 +42,3 @@ export function createEditAccount(ctx: ScreenContext) {
     setField: form.setField,
   }
 }
-
-export type EditAccount = ReturnType<typeof createEditAccount>
-/** The edit form offers the screens above it no operation. */
-export type EditAccountOps = Pick<EditAccount, never>
