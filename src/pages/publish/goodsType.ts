@@ -1,6 +1,6 @@
 // Type screen: the phone's system and the game's area and server, checked before the listing form.
 import { reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
+import { createNewest, ROUTES, type ScreenContext } from '@/screen'
 import type { ClientArea, Game, ServerArea } from '../../../contract/goods'
 
 export const OS_OPTIONS = [
@@ -48,14 +48,13 @@ export function createPublishType(ctx: ScreenContext) {
     areaChosen: false,
     showPicker: false,
   })
-  let asked = 0
+  // A system switch asks again; only the newest reply fills the picker.
+  const areas = createNewest(ctx.scope)
 
   async function getAreas(): Promise<void> {
-    const mine = ++asked
     const { game_id, os } = state.formData
-    const reply = await ctx.api.goods_api.gameAreaOption({ game_id, os: os === 0 ? 0 : Number(os) })
-    if (mine !== asked) return
-    const list = reply.data?.result?.list
+    const got = await areas.take(ctx.api.goods_api.gameAreaOption({ game_id, os: os === 0 ? 0 : Number(os) }))
+    const list = got?.reply.data?.result?.list
     if (Array.isArray(list)) state.areaList = list
   }
 
