@@ -51,7 +51,6 @@ import { pendingRoutes } from './routes/pending'
 import { orderRoutesPlugin } from './routes/order'
 import { publishingRoutes } from './routes/publishing'
 import { cashierRoutes } from './backoffice/cashier'
-import { createChecks } from './backoffice/checks'
 
 export const DATABASE_FILE = 'tovik.db'
 
@@ -78,15 +77,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     avatars: ensureDefaultAvatars(settings.dataDir),
     // Every revocation (log-out, deletion, the cap of tokens, an admin) reaches open sockets at once.
     onRevoked: (hashes) => hub.closeTokens(hashes),
+    // No task runs before the scheduler starts, below, once the log exists.
+    onTaskError: (err, task) => app.log.error({ err, ...task }, 'timed step failed; tried again later'),
   })
   seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: clock.now() })
   const ctx: AppContext = { ...domain, settings, clock, hub }
-  // What was waiting when the server stopped is scheduled again: unpaid orders' closes, running
-  // checks, and the withdrawals still waiting to be paid out.
-  ctx.orders.resume()
-  const checks = createChecks(ctx)
-  checks.resume()
-  ctx.wallet.resume()
 
   const app = Fastify({
     logger: {
@@ -120,6 +115,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
   })
   app.decorate('tovik', ctx)
+  // Timed steps are rows of the database: what fell due while the server was down runs now, before
+  // the first request, and the rest when its moment comes.
+  ctx.scheduler.start()
   app.decorateRequest('user', null)
   installErrorHandling(app)
   installGuards(app, ctx)
@@ -151,12 +149,13 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     messageRoutesPlugin(scope, ctx)
     orderRoutesPlugin(scope, ctx)
     publishingRoutes(scope, ctx)
-    cashierRoutes(scope, ctx, checks)
+    cashierRoutes(scope, ctx)
     fileRoutes(scope, ctx)
     pendingRoutes(scope, ctx)
   })
 
   app.addHook('onClose', async () => {
+    ctx.scheduler.stop()
     clock.cancelAll()
     ctx.hub.closeAll(1001, 'server shutting down')
     db.close()

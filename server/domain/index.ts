@@ -26,6 +26,7 @@ import { createVerification } from './verification'
 import { createWallet } from './wallet'
 import { createLimits } from './limits'
 import { createUploads } from './uploads'
+import { createScheduler } from './scheduler'
 
 export interface DomainDeps {
   clock: Clock
@@ -44,9 +45,16 @@ export interface DomainDeps {
   avatars: readonly string[]
   /** Told the hashes of revoked tokens at once, to close the sockets opened with them. */
   onRevoked?: (tokenHashes: readonly string[]) => void
+  /** Told of a timed step that threw (it is tried again later). */
+  onTaskError?: (error: unknown, task: { kind: string; key: string; attempts: number }) => void
 }
 
-export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () => {} }: DomainDeps) {
+export function createDomain(
+  db: Db,
+  { clock, settings, avatars, onRevoked = () => {}, onTaskError }: DomainDeps,
+) {
+  // Every timed step goes through it; its kinds are defined by the modules below, then it starts.
+  const scheduler = createScheduler(db, { clock, ...(onTaskError ? { onError: onTaskError } : {}) })
   const users = createUsers(db, { clock, avatars })
   const limits = createLimits(db, { clock, limits: settings.limits })
   const sms = createSms(db, {
@@ -82,6 +90,8 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    scheduler,
+    hoarding: settings.limits,
   })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
   const profile = createProfile(db, {
@@ -102,12 +112,14 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    scheduler,
   })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
   const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
   return {
+    scheduler,
     users,
     limits,
     sms,

@@ -7,7 +7,7 @@ import { requireUser, requireVerified } from '../auth'
 import { orderText } from '../backoffice/cashier'
 import type { Done } from '../domain/orders'
 import { NO_SUCH_LISTING, NO_SUCH_ORDER } from '../domain/orders'
-import { fail, ok, paging } from '../http'
+import { fail, ok, paging, tooFast } from '../http'
 import type { AppContext } from '../context'
 
 type OrderNo = Static<typeof orderRequests.cancelOrder>
@@ -29,13 +29,14 @@ export function orderRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: Static<typeof goodsRequests.orderCreate> }>(
     goodsRoutes.orderCreate.path,
     { schema: { body: goodsRequests.orderCreate }, preValidation: [signedIn, requireVerified] },
-    async (request) => {
+    async (request, reply) => {
       const created = ctx.orders.create(
         request.user!.id,
         asInt(request.body.goods_id),
         asInt(request.body.number),
       )
-      return created.ok ? ok(created.value, '下单成功') : fail(created.message)
+      if (created.ok) return ok(created.value, '下单成功')
+      return 'limited' in created ? tooFast(reply, created) : fail(created.message)
     },
   )
 
