@@ -13,7 +13,8 @@
  *                    pending.ts answers "coming soon" for operations not built yet; files.ts serves
  *                    uploads, seed pictures, the app package and the built app
  *   backoffice/      the stand-in payment provider (signed order text, sandbox cashier, payment
- *                    notification) and the platform's check of paid orders
+ *                    notification); the platform's check of paid orders is a timed step of the
+ *                    orders, run by domain/scheduler.ts like every timed step
  *   live/            the WebSocket hub at /ws: transport.ts (token check, heartbeat, limits, parsing),
  *                    router.ts (frames by family), one file per family (trade.ts, service.ts, room.ts)
  *   artwork.ts       the seed pictures and default avatars (our own SVGs)
