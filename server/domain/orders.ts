@@ -246,14 +246,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN goods_id = ? THEN number END), 0) AS units
        FROM orders WHERE buyer_id = ? AND status = 10 AND expires_ms > ?`,
     ).get(goodsId, buyerId, clock.nowMs())!
-    if (held.orders >= hoarding.unpaidOrdersPerUser)
-      return `你有${held.orders}个待付款订单，请先支付或取消后再下单`
+    if (held.orders >= hoarding.unpaidOrdersPerUser) return `你有${held.orders}个待付款订单，请先支付或取消`
     const cap = hoarding.unpaidUnitsPerListingPerUser
     if (held.units + number > cap) {
       const left = cap - held.units
       return left > 0
-        ? `同一商品待付款最多${cap}件，你还可再下单${left}件`
-        : `同一商品待付款最多${cap}件，请先支付或取消已有订单`
+        ? `同一商品待付款最多${cap}件，还可再买${left}件`
+        : `同一商品待付款最多${cap}件，请先支付或取消`
     }
     return null
   }

@@ -18,7 +18,7 @@ describe('holding stock without paying', () => {
     for (let i = 0; i < 5; i++) nos.push((await create(m, m.buyer)).result!.order_no)
     expect(await create(m, m.buyer)).toMatchObject({
       code: 1,
-      message: '你有5个待付款订单，请先支付或取消后再下单',
+      message: '你有5个待付款订单，请先支付或取消',
     })
     expect((await create(m, m.other)).code).toBe(0)
     expect(await pay(m, nos[0]!)).toBe('9000')
@@ -34,11 +34,11 @@ describe('holding stock without paying', () => {
   it('holds at most ten unpaid units of one listing per buyer, saying how many are left', async () => {
     const m = await market()
     const steps: Array<[number, string]> = [
-      [11, '同一商品待付款最多10件，你还可再下单10件'],
+      [11, '同一商品待付款最多10件，还可再买10件'],
       [6, 'ok'],
-      [5, '同一商品待付款最多10件，你还可再下单4件'],
+      [5, '同一商品待付款最多10件，还可再买4件'],
       [4, 'ok'],
-      [1, '同一商品待付款最多10件，请先支付或取消已有订单'],
+      [1, '同一商品待付款最多10件，请先支付或取消'],
     ]
     const seen: Array<[number, string]> = []
     for (const [number] of steps) seen.push([number, outcome(await create(m, m.buyer, number))])
