@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { testClock } from '../clock'
 import { sql } from '../db/statements'
@@ -108,5 +110,29 @@ describe('timed steps', () => {
       [40, 0],
     ])
     expect(m.t.app.tovik.ledger.imbalance()).toBe(0)
+  })
+
+  it('keeps what was waiting in a data folder from before timed steps were stored', async () => {
+    const m = await market(env, testClock(T0))
+    const { unpaid, paid } = await timedWork(m)
+    await m.t.app.close()
+    // As the folder was: no stored tasks; the step that adds the table fills it from the orders.
+    const step = readFileSync(join(import.meta.dirname, '../db/steps/timed.sql'), 'utf8')
+    m.t.db.exec('DELETE FROM scheduled_tasks')
+    for (const statement of step.split(';').filter((s) => s.includes('INSERT INTO scheduled_tasks')))
+      m.t.db.exec(statement)
+    m.t.clock.advance(TTL_MS)
+    m.t = await m.t.restart()
+    expect(states(m, paid)).toEqual([
+      [20, 2],
+      [20, 2],
+      [20, 2],
+    ])
+    expect(states(m, unpaid)).toEqual([
+      [40, 0],
+      [40, 0],
+      [40, 0],
+    ])
+    expect(payoutsWaiting(m)).toBe(0)
   })
 })
