@@ -103,13 +103,19 @@ export function createScheduler(db: Db, deps: SchedulerDeps) {
 
   /** Runs every task due now, then sleeps until the next one. */
   function wake(): void {
-    for (let n = 0; n < BATCH; n++) {
-      const due = earliest(clock.nowMs())
-      if (!due) break
-      run(due)
+    try {
+      for (let n = 0; n < BATCH; n++) {
+        const due = earliest(clock.nowMs())
+        if (!due) break
+        run(due)
+      }
+      const next = earliest()
+      if (next) arm(next.due_ms)
+    } catch (error) {
+      // The database itself failed (busy past its time-out, say): nothing is lost, the rows wait.
+      deps.onError?.(error, { kind: '*', key: '*', attempts: 0 })
+      arm(clock.nowMs() + retryMs)
     }
-    const next = earliest()
-    if (next) arm(next.due_ms)
   }
 
   return {
