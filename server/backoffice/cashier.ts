@@ -32,7 +32,7 @@ export function orderText(
   )
 }
 
-export function cashierRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerCashierRoutes(app: FastifyInstance, ctx: AppContext): void {
   const answer = (resultStatus: SandboxPayReply['resultStatus'], memo: string): SandboxPayReply => ({
     resultStatus,
     memo,

@@ -10,8 +10,8 @@ import type { Settings } from '../settings'
 import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
 import { createFavourites } from './favourites'
+import { createInbox } from './inbox'
 import { createLedger } from './ledger'
-import { createListings } from './listings'
 import { createNotices } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
@@ -72,7 +72,8 @@ export function createDomain(
     onRevoked,
   })
   const ledger = createLedger(db, { clock })
-  const listings = createListings(db, { clock })
+  const favourites = createFavourites(db, { clock })
+  const catalogue = createCatalogue(db, { clock, favourites })
   const notices = createNotices(db, { clock })
   const uploads = createUploads(db, {
     clock,
@@ -81,7 +82,7 @@ export function createDomain(
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, listings, sharesOrder })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -93,6 +94,7 @@ export function createDomain(
     scheduler,
     hoarding: settings.limits,
   })
+  const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
   const profile = createProfile(db, {
     clock,
@@ -103,6 +105,9 @@ export function createDomain(
     users,
     avatars,
     uploads,
+    favourites,
+    ledger,
+    rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock })
@@ -114,10 +119,8 @@ export function createDomain(
     payoutDelayMs: settings.payoutDelayMs,
     scheduler,
   })
-  const favourites = createFavourites(db, { clock })
-  const catalogue = createCatalogue(db, { clock, favourites })
-  const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
+  const inbox = createInbox({ chat, notices, service })
   return {
     scheduler,
     users,
@@ -125,7 +128,6 @@ export function createDomain(
     sms,
     sessions,
     ledger,
-    listings,
     notices,
     uploads,
     chat,
@@ -137,6 +139,7 @@ export function createDomain(
     wallet,
     rooms,
     service,
+    inbox,
     favourites,
     catalogue,
   }

@@ -1,13 +1,14 @@
 import { randomInt } from 'node:crypto'
 import type { BuyInfo } from '../../contract/goods'
 import type { OrderRecord, OrderRow } from '../../contract/order'
-import type { ListingType, OrderStatus, RefundStatus } from '../../contract/common'
+import type { ListingType } from '../../contract/common'
+import { CheckStatus, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import { accounts, type Ledger } from './ledger'
 import { tokenBucket, waitText, type Throttled } from './limits'
-import type { Window } from './listings'
+import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Notices } from './notices'
 import type { Scheduler } from './scheduler'
@@ -114,33 +115,35 @@ export function statusText(o: Pick<OrderRowDb, 'status' | 'refund_status' | 'exp
     case 10:
       return `待付款，${shortTime(o.expires_ms)}前未付款将自动关闭`
     case 20:
-      if (o.refund_status === 1) return '退款申请中，等待卖家处理'
-      if (o.refund_status === 3) return '卖家已拒绝退款'
+      if (o.refund_status === RefundStatus.applied) return '退款申请中，等待卖家处理'
+      if (o.refund_status === RefundStatus.refused) return '卖家已拒绝退款'
       return '已付款，待确认收货'
     case 30:
       return '交易完成'
     case 40:
-      return o.refund_status === 2 ? '已退款，交易关闭' : '交易关闭'
+      return o.refund_status === RefundStatus.refunded ? '已退款，交易关闭' : '交易关闭'
   }
 }
 
 export function checkStatusText(o: Pick<OrderRowDb, 'check_status' | 'check_due_ms'>): string {
-  if (o.check_status === 2) return '平台已核验，可查看账号信息'
-  if (o.check_status === 1) return `平台核验中，预计${shortTime(o.check_due_ms ?? 0)}前完成`
+  if (o.check_status === CheckStatus.passed) return '平台已核验，可查看账号信息'
+  if (o.check_status === CheckStatus.running) return `平台核验中，预计${shortTime(o.check_due_ms ?? 0)}前完成`
   return '付款后平台将核验账号'
 }
 
 function refundTypeText(
   o: Pick<OrderRowDb, 'refund_status' | 'refund_amount_cents' | 'amount_cents'>,
 ): string {
-  if (o.refund_status === 0) return ''
+  if (o.refund_status === RefundStatus.none) return ''
   return o.refund_amount_cents >= o.amount_cents ? '全额退款' : '部分退款'
 }
 
-const unpaid = (o: OrderRowDb) => o.status === 10 && o.refund_status === 0
+const unpaid = (o: OrderRowDb) =>
+  o.status === OrderStatus.awaitingPayment && o.refund_status === RefundStatus.none
 /** Paid, with no refund procedure. */
-const paidQuiet = (o: OrderRowDb) => o.status === 20 && o.refund_status === 0
-const refundAsked = (o: OrderRowDb) => o.status === 20 && o.refund_status === 1
+const paidQuiet = (o: OrderRowDb) => o.status === OrderStatus.paid && o.refund_status === RefundStatus.none
+const refundAsked = (o: OrderRowDb) =>
+  o.status === OrderStatus.paid && o.refund_status === RefundStatus.applied
 
 /** A new order number: the moment in milliseconds and six random digits. */
 function newOrderNo(nowMs: number): string {
@@ -216,9 +219,9 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   function expire(orderNo: string): void | { at: number } {
     return step(() => {
       const o = byNo(orderNo)
-      if (!o || o.status !== 10) return
+      if (!o || o.status !== OrderStatus.awaitingPayment) return
       if (o.expires_ms > clock.nowMs()) return { at: o.expires_ms }
-      setState(o, { status: 40 })
+      setState(o, { status: OrderStatus.closed })
       releaseStock(o)
       tell(o, '订单已关闭', '超时未付款，订单已自动关闭', '买家超时未付款，订单已自动关闭')
     })
@@ -228,9 +231,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   function finishCheck(orderNo: string): void | { at: number } {
     return step(() => {
       const o = byNo(orderNo)
-      if (!o || o.check_status !== 1) return
+      if (!o || o.check_status !== CheckStatus.running) return
       if ((o.check_due_ms ?? 0) > clock.nowMs()) return { at: o.check_due_ms! }
-      sql(db, 'UPDATE orders SET check_status = 2 WHERE order_no = ? AND check_status = 1').run(orderNo)
+      sql(
+        db,
+        `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
+      ).run(orderNo)
       tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
     })
   }
@@ -244,7 +250,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     const held = sql<[number, number, number], { orders: number; units: number }>(
       db,
       `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN goods_id = ? THEN number END), 0) AS units
-       FROM orders WHERE buyer_id = ? AND status = 10 AND expires_ms > ?`,
+       FROM orders WHERE buyer_id = ? AND status = ${OrderStatus.awaitingPayment} AND expires_ms > ?`,
     ).get(goodsId, buyerId, clock.nowMs())!
     if (held.orders >= hoarding.unpaidOrdersPerUser) return `你有${held.orders}个待付款订单，请先支付或取消`
     const cap = hoarding.unpaidUnitsPerListingPerUser
@@ -293,9 +299,9 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   function delivery(o: OrderRowDb, viewerId: number) {
     const buyerMayRead =
       o.buyer_id === viewerId &&
-      (o.status === 20 || o.status === 30) &&
-      o.check_status === 2 &&
-      o.refund_status === 0
+      (o.status === OrderStatus.paid || o.status === OrderStatus.completed) &&
+      o.check_status === CheckStatus.passed &&
+      o.refund_status === RefundStatus.none
     const shown = buyerMayRead || o.seller_id === viewerId
     if (!shown)
       return { game_account: '', game_password: '', game_card_secret: [] as string[], account_usage: '' }
@@ -445,7 +451,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     cancel(userId: number, orderNo: string): Done {
       const rule = { allowed: unpaid, otherwise: '订单已付款或已结束，不能取消' }
       return act(userId, orderNo, rule, (o, buyer) => {
-        setState(o, { status: 40 })
+        setState(o, { status: OrderStatus.closed })
         releaseStock(o)
         scheduler.cancel(ORDER_TASKS.close, o.order_no)
         tell(
@@ -465,7 +471,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     ): Done<{ order_no: string; amount_cents: number; subject: string }> {
       const o = byNo(orderNo)
       if (!o || o.buyer_id !== userId) return refuse(NO_SUCH_ORDER)
-      if (o.status !== 10 || o.expires_ms <= clock.nowMs()) return refuse('订单已关闭或已付款，无需支付')
+      if (o.status !== OrderStatus.awaitingPayment || o.expires_ms <= clock.nowMs())
+        return refuse('订单已关闭或已付款，无需支付')
       return done({ order_no: o.order_no, amount_cents: o.amount_cents, subject: o.goods_name })
     },
 
@@ -473,7 +480,10 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     paymentState(orderNo: string): { open: boolean; amount_cents: number } | null {
       const o = byNo(orderNo)
       if (!o) return null
-      return { open: o.status === 10 && o.expires_ms > clock.nowMs(), amount_cents: o.amount_cents }
+      return {
+        open: o.status === OrderStatus.awaitingPayment && o.expires_ms > clock.nowMs(),
+        amount_cents: o.amount_cents,
+      }
     },
 
     /** Whether the buyer's order has its payment; null when it is not the user's purchase. */
@@ -500,9 +510,14 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         if (earlier) return earlier.trade_no === tradeNo ? done({ first: false }) : refuse('订单已支付')
         const nowMs = clock.nowMs()
         // Past its time an unpaid order is closed, even if its close has not run yet.
-        if (o.status !== 10 || o.expires_ms <= nowMs) return refuse('订单已关闭')
+        if (o.status !== OrderStatus.awaitingPayment || o.expires_ms <= nowMs) return refuse('订单已关闭')
         const now = clock.now()
-        setState(o, { status: 20, check_status: 1, check_due_ms: nowMs + deps.checkDelayMs, paid_at: now })
+        setState(o, {
+          status: OrderStatus.paid,
+          check_status: CheckStatus.running,
+          check_due_ms: nowMs + deps.checkDelayMs,
+          paid_at: now,
+        })
         scheduler.cancel(ORDER_TASKS.close, orderNo)
         scheduler.add(ORDER_TASKS.check, orderNo, nowMs + deps.checkDelayMs)
         sql(db, 'INSERT INTO payments (order_no, trade_no, amount_cents, paid_at) VALUES (?, ?, ?, ?)').run(
@@ -529,7 +544,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '当前订单状态不能确认收货',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { status: 30 })
+        setState(o, { status: OrderStatus.completed })
         settle(o, 0)
         tell(o, '交易完成', '你已确认收货，交易完成', '买家已确认收货，货款已转入你的余额')
         return done(null)
@@ -555,7 +570,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         if (cents > o.amount_cents) return refuse('退款金额不得高于订单金额')
         const why = reason.trim()
         if (why !== OTHER_REASON && !REFUND_REASONS.includes(why)) return refuse('请选择退款原因')
-        setState(o, { refund_status: 1, refund_amount_cents: cents, refund_reason: why, reject_reason: '' })
+        setState(o, {
+          refund_status: RefundStatus.applied,
+          refund_amount_cents: cents,
+          refund_reason: why,
+          reject_reason: '',
+        })
         tell(
           o,
           '退款申请',
@@ -575,7 +595,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '没有可撤销的退款申请',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { refund_status: 0, refund_amount_cents: 0, refund_reason: '' })
+        setState(o, { refund_status: RefundStatus.none, refund_amount_cents: 0, refund_reason: '' })
         tell(o, '退款已撤销', '你已撤销退款申请', '买家已撤销退款申请')
         return done(null)
       })
@@ -590,7 +610,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '没有待处理的退款申请',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { status: 40, refund_status: 2 })
+        setState(o, { status: OrderStatus.closed, refund_status: RefundStatus.refunded })
         settle(o, o.refund_amount_cents)
         tell(
           o,
@@ -614,7 +634,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         const why = reason.trim()
         if (why === '') return refuse('请填写拒绝退款原因')
         if ([...why].length > REJECT_REASON_MAX) return refuse(`拒绝原因不能超过${REJECT_REASON_MAX}个字符`)
-        setState(o, { refund_status: 3, reject_reason: why })
+        setState(o, { refund_status: RefundStatus.refused, reject_reason: why })
         tell(o, '退款被拒绝', `卖家拒绝了退款：${why}，可联系客服介入`, '你已拒绝退款申请')
         return done(null)
       })
