@@ -7,7 +7,9 @@ import type { Cancel, Clock } from '../clock'
  * task's own transaction and must be idempotent: it checks the state it acts on and does nothing
  * when that state has moved on. It may return a later moment to run again then.
  */
-export type TaskHandler = (key: string) => void | { at: number }
+export type TaskHandler = (key: string) => TaskOutcome
+/** Nothing (done, or nothing left to do), or a later moment to run again. */
+export type TaskOutcome = void | { at: number }
 
 export interface SchedulerDeps {
   clock: Clock

@@ -7,7 +7,7 @@ import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import { dateTime } from './orders'
 import { PAYOUT_MESSAGES, type Payouts } from './payouts'
-import type { Scheduler } from './scheduler'
+import type { Scheduler, TaskOutcome } from './scheduler'
 
 export interface WalletDeps {
   clock: Clock
@@ -54,9 +54,9 @@ export function createWallet(db: Db, deps: WalletDeps) {
   const feeCents = (amountCents: number) => Math.round(amountCents * deps.withdrawFeeRate)
 
   /** The back office's step: the net amount leaves for the payout account, and the bill says so. */
-  function payOut(withdrawalId: number): void | { at: number } {
+  function payOut(withdrawalId: number): TaskOutcome {
     return db
-      .transaction((): void | { at: number } => {
+      .transaction((): TaskOutcome => {
         const w = sql<[number], WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?').get(withdrawalId)
         if (!w || w.status !== 1) return
         if (w.due_ms > clock.nowMs()) return { at: w.due_ms }
