@@ -11,7 +11,7 @@ import { tokenBucket, waitText, type Throttled } from './limits'
 import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Notices } from './notices'
-import type { Scheduler } from './scheduler'
+import type { Scheduler, TaskOutcome } from './scheduler'
 import { decryptText } from './secrets'
 import type { UserRow, Users } from './users'
 
@@ -216,7 +216,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   }
 
   /** The automatic close of an unpaid order past its time; nothing for one paid or ended meanwhile. */
-  function expire(orderNo: string): void | { at: number } {
+  function expire(orderNo: string): TaskOutcome {
     return step(() => {
       const o = byNo(orderNo)
       if (!o || o.status !== OrderStatus.awaitingPayment) return
@@ -228,7 +228,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   }
 
   /** The back office's check of a paid order ends once it is due: the buyer may now read the delivery. */
-  function finishCheck(orderNo: string): void | { at: number } {
+  function finishCheck(orderNo: string): TaskOutcome {
     return step(() => {
       const o = byNo(orderNo)
       if (!o || o.check_status !== CheckStatus.running) return
