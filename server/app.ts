@@ -46,6 +46,7 @@ import { registerFavouriteRoutes } from './routes/favourites'
 import { registerFileRoutes } from './routes/files'
 import { registerInboxRoutes } from './routes/inbox'
 import { registerNoticeRoutes } from './routes/notices'
+import { registerOperatorRoutes } from './routes/operators'
 import { registerOrderRoutes } from './routes/orders'
 import { registerPayoutRoutes } from './routes/payouts'
 import { registerProfileRoutes } from './routes/profile'
@@ -160,6 +161,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     registerCatalogueRoutes(scope, ctx)
     registerFavouriteRoutes(scope, ctx)
     registerPublishingRoutes(scope, ctx)
+    registerOperatorRoutes(scope, ctx)
     registerOrderRoutes(scope, ctx)
     registerInboxRoutes(scope, ctx)
     registerChatRoutes(scope, ctx)

@@ -27,6 +27,7 @@ import { createWallet } from './wallet'
 import { createLimits } from './limits'
 import { createUploads } from './uploads'
 import { createScheduler } from './scheduler'
+import { createOperators } from './operators'
 
 export interface DomainDeps {
   clock: Clock
@@ -40,6 +41,8 @@ export interface DomainDeps {
     | 'checkDelayMs'
     | 'withdrawFeeRate'
     | 'payoutDelayMs'
+    | 'consoleKey'
+    | 'checkMode'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
@@ -93,6 +96,7 @@ export function createDomain(
     checkDelayMs: settings.checkDelayMs,
     scheduler,
     hoarding: settings.limits,
+    manualChecks: settings.checkMode === 'manual',
   })
   const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
@@ -121,8 +125,10 @@ export function createDomain(
   })
   const service = createService(db, { clock, users, avatars })
   const inbox = createInbox({ chat, notices, service })
+  const operators = createOperators(db, { clock, key: settings.consoleKey })
   return {
     scheduler,
+    operators,
     users,
     limits,
     sms,
