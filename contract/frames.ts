@@ -244,6 +244,20 @@ export type RoomChatIn = {
   client_msg_id?: string
 } & ChatContent
 
+/**
+ * A step of one of the user's orders (paid, checked, refund asked or answered, completed…), sent as
+ * the trade notice is written, so the app can tell a user whose window is hidden.
+ */
+export interface TradeNoticeIn {
+  chat_type: 'notice'
+  action: 'trade'
+  order_no: string
+  /** Which of the user's order screens shows it. */
+  role: 'buyer' | 'seller'
+  title: string
+  text: string
+}
+
 /** Narrow with `chat_type` and then `action`. */
 export type IncomingFrame =
   | TradeChatIn
@@ -252,6 +266,7 @@ export type IncomingFrame =
   | ServiceChatIn
   | RoomWelcomeIn
   | RoomChatIn
+  | TradeNoticeIn
 
 /* ---------------------------------------------------- checks for the server */
 
@@ -413,6 +428,18 @@ export const RoomChatOut = Type.Union(
 )
 
 /** Every JSON frame the server sends. */
+export const TradeNoticeOut = Type.Object(
+  {
+    chat_type: Type.Literal('notice'),
+    action: Type.Literal('trade'),
+    order_no: Str,
+    role: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]),
+    title: Str,
+    text: Str,
+  },
+  closed,
+)
+
 export const ServerFrameSchema = Type.Union([
   TradeChatOut,
   ServiceAgentOut,
@@ -420,6 +447,7 @@ export const ServerFrameSchema = Type.Union([
   ServiceChatOut,
   RoomWelcomeOut,
   RoomChatOut,
+  TradeNoticeOut,
 ])
 
 // What the server sends must be what the app reads.
@@ -430,7 +458,9 @@ export type _ServerFramesMatch = Assert<
         ? Static<typeof ServiceChatOut> extends ServiceChatIn
           ? Static<typeof RoomWelcomeOut> extends RoomWelcomeIn
             ? Static<typeof RoomChatOut> extends RoomChatIn
-              ? true
+              ? Static<typeof TradeNoticeOut> extends TradeNoticeIn
+                ? true
+                : false
               : false
             : false
           : false

@@ -2,9 +2,10 @@
 // that a later buyer reads on the listing, and the warning on a chat text that leads off the platform.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoSeriousA11y, loginViaApi, startServer, withDatabase, type TestServer } from './support'
+import { expectNoSeriousA11y, loginViaApi, openApp, startServer, type TestServer } from './support'
+import { acceptConsent, seedSession } from './support/session'
 import { getResult, layer, openRoute, openSignedIn } from './support/browse'
-import { buyAndPay, BUYER, SELLER } from './support/trading'
+import { buyAndPay, BUYER, listingOf, SELLER } from './support/trading'
 
 const DETAILS = 'pages/index/details/goodsDetails'
 const CHAT = 'pages/chat/chat'
@@ -15,19 +16,6 @@ beforeAll(async () => {
   server = await startServer({ env: { TOVIK_CHECK_DELAY_MS: '200' } })
 })
 afterAll(() => server?.stop())
-
-function sellersListing(): number {
-  return (
-    withDatabase(server, (db) =>
-      db
-        .prepare(
-          `SELECT g.id FROM goods g JOIN users u ON u.id = g.seller_id
-           WHERE u.phone = ? AND g.status = 1 AND g.sku_cnt >= 1 ORDER BY g.id LIMIT 1`,
-        )
-        .get(SELLER),
-    ) as { id: number }
-  ).id
-}
 
 async function post(path: string, token: string, body: object): Promise<void> {
   const reply = await fetch(server.url + path, {
@@ -46,7 +34,7 @@ async function online(page: Page): Promise<void> {
 describe('ratings and the seller record', () => {
   it('a completed order is rated from the bought list and answered by the seller; the listing shows the record', async () => {
     const buyerSession = await loginViaApi(server, BUYER)
-    const goodsId = sellersListing()
+    const goodsId = listingOf(server, SELLER)
     const { page: buyer } = await openSignedIn(server, BUYER)
     await openRoute(buyer, 'pages/index/details/buyGoods', `goods_id=${goodsId}`)
     const orderNo = await buyAndPay(buyer)
@@ -146,5 +134,61 @@ describe('the chat guard', () => {
     const price = layer(seller, CHAT).locator('.chat-message', { hasText: '128 元可以吗' })
     await price.waitFor()
     expect(await price.getByRole('note').count()).toBe(0)
+  })
+})
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+/** As much of the service worker's global scope as the journey reads. */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<Array<{ title: string; data: unknown }>> }
+}
+
+describe('step notifications', () => {
+  it('a paid order reaches the hidden seller as a notification whose tap opens the sold order', async () => {
+    const seller = await openApp(server, { serviceWorkers: true })
+    await seller.context().grantPermissions(['notifications'], { origin: server.url })
+    await acceptConsent(seller)
+    await seedSession(seller, await loginViaApi(server, SELLER))
+    await seller.reload()
+    await seller.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+    await seller.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await layer(seller, 'pages/index/index').waitFor()
+    // The phone's app goes to the background (headless Chromium has no window to hide).
+    await setVisibility(seller, 'hidden')
+
+    const { page: buyer } = await openSignedIn(server, BUYER)
+    await openRoute(buyer, 'pages/index/details/buyGoods', `goods_id=${listingOf(server, SELLER)}`)
+    const orderNo = await buyAndPay(buyer)
+
+    const worker =
+      seller.context().serviceWorkers()[0] ?? (await seller.context().waitForEvent('serviceworker'))
+    await expect
+      .poll(() =>
+        worker.evaluate(async () =>
+          (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => n.title),
+        ),
+      )
+      .toContain('订单已支付')
+    const data = await worker.evaluate(async () => {
+      const shown = await (self as unknown as WorkerScope).registration.getNotifications()
+      return shown.find((n) => n.title === '订单已支付')!.data as {
+        route: string
+        query: { order_no: string }
+      }
+    })
+    expect(data).toEqual({ route: 'pages/sellorder/sellorder', query: { order_no: orderNo } })
+    // The tap: the worker's own handler with the notification's data.
+    await worker.evaluate(
+      (target) => (self as unknown as { openTarget(t: unknown): Promise<void> }).openTarget(target),
+      data,
+    )
+    await setVisibility(seller, 'visible')
+    await layer(seller, 'pages/sellorder/sellorder').getByText(orderNo).waitFor()
   })
 })

@@ -41,6 +41,8 @@ export interface Settings {
   ratings: boolean
   /** Trade-chat texts that take the deal off the platform carry a warning (TOVIK_CHAT_GUARDS=0 turns it off). */
   chatGuards: boolean
+  /** Each trade notice also reaches the user's devices as a live frame (TOVIK_STEP_NOTIFICATIONS=0 turns it off). */
+  stepNotifications: boolean
 }
 
 /** Every limit against abuse, with defaults that a demo, the browser tests and the journeys never reach. */
@@ -231,5 +233,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     checkMode: checkModeSetting(env.TOVIK_CHECK_MODE),
     ratings: switchSetting(env, 'TOVIK_RATINGS'),
     chatGuards: switchSetting(env, 'TOVIK_CHAT_GUARDS'),
+    stepNotifications: switchSetting(env, 'TOVIK_STEP_NOTIFICATIONS'),
   }
 }

@@ -12,7 +12,7 @@ import { createChat } from './chat'
 import { createFavourites } from './favourites'
 import { createInbox } from './inbox'
 import { createLedger } from './ledger'
-import { createNotices } from './notices'
+import { createNotices, type TradeNotice } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
 import { createRooms } from './rooms'
@@ -52,13 +52,15 @@ export interface DomainDeps {
   avatars: readonly string[]
   /** Told the hashes of revoked tokens at once, to close the sockets opened with them. */
   onRevoked?: (tokenHashes: readonly string[]) => void
+  /** Told of each committed trade notice (the live hub passes it to the user's devices). */
+  onTradeNotice?: (notice: TradeNotice) => void
   /** Told of a timed step that threw (it is tried again later). */
   onTaskError?: (error: unknown, task: { kind: string; key: string; attempts: number }) => void
 }
 
 export function createDomain(
   db: Db,
-  { clock, settings, avatars, onRevoked = () => {}, onTaskError }: DomainDeps,
+  { clock, settings, avatars, onRevoked = () => {}, onTaskError, onTradeNotice }: DomainDeps,
 ) {
   // Every timed step goes through it; its kinds are defined by the modules below, then it starts.
   const scheduler = createScheduler(db, { clock, ...(onTaskError ? { onError: onTaskError } : {}) })
@@ -81,7 +83,7 @@ export function createDomain(
   const ledger = createLedger(db, { clock })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
-  const notices = createNotices(db, { clock })
+  const notices = createNotices(db, { clock, onTrade: onTradeNotice })
   const uploads = createUploads(db, {
     clock,
     uploadsPerHour: settings.limits.uploadsPerHour,

@@ -819,6 +819,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         .map(consoleOrder)
     },
 
+    /** Whether the user is the order's buyer or its seller; null for anyone else. */
+    roleOf(orderNo: string, userId: number): 'buyer' | 'seller' | null {
+      const o = byNo(orderNo)
+      if (!o) return null
+      return o.buyer_id === userId ? 'buyer' : o.seller_id === userId ? 'seller' : null
+    },
+
     /** One order as an operator sees it; null when unknown. */
     forConsole(orderNo: string): ConsoleOrder | null {
       const o = byNo(orderNo)
