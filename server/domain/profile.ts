@@ -96,7 +96,7 @@ export function createProfile(
      */
     bindPhone(userId: number, phone: string, code: string, address: string): Outcome | Throttled {
       const lock = limits.signInLock(phone, address)
-      if (lock.locked) return lockRefusal(lock.scope, lock.retryAfterSeconds)
+      if (lock.locked) return lockRefusal(lock.retryAfterSeconds)
       let wrong = false
       const outcome = db.transaction((): Outcome => {
         const checked = sms.use(phone, code)
