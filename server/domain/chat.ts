@@ -6,6 +6,7 @@ import type { ChatRow, Conversation, GoodsCardBody, MessageBody } from '../../co
 import type { BodyType, UserType } from '../../contract/common'
 import type { Listings, Window } from './listings'
 import type { Face, Users } from './users'
+import type { PictureRule } from './uploads'
 
 export interface GroupRow {
   group_no: string
@@ -53,6 +54,7 @@ export interface ChatDeps {
   listings: Listings
   /** Whether two users have an order in common (either as buyer or seller); filled in by the orders. */
   sharesOrder: (a: number, b: number) => boolean
+  uploads: PictureRule
 }
 
 /** The number of a new conversation; the one way any conversation gets its number. */
@@ -95,7 +97,7 @@ const UNREAD = `(SELECT COUNT(*) FROM chat_messages m WHERE m.group_no = g.group
 const MINE = `(g.member_a = @me OR g.member_b = @me) AND EXISTS (SELECT 1 FROM chat_messages m WHERE m.group_no = g.group_no)`
 
 /** Trade conversations between two parties: numbering, membership, messages, reading and unread counts. */
-export function createChat(db: Db, { clock, users, listings, sharesOrder }: ChatDeps) {
+export function createChat(db: Db, { clock, users, listings, sharesOrder, uploads }: ChatDeps) {
   function membership(groupNo: string, userId: number): Membership | null {
     const group = sql<[string], GroupRow>(db, 'SELECT * FROM chat_groups WHERE group_no = ?').get(groupNo)
     return group ? sides(group, userId) : null
@@ -181,7 +183,8 @@ export function createChat(db: Db, { clock, users, listings, sharesOrder }: Chat
     obtain,
     /**
      * Stores a member's message, moves the conversation's latest line and counts it as read for its
-     * sender. Refused when the sender is not a member, or the listing of a card is gone.
+     * sender. Refused when the sender is not a member, a picture is not one of our uploads (never an
+     * address elsewhere that the other party's app would load), or the listing of a card is gone.
      * `at` (Unix seconds) dates it other than now, for seeded history.
      */
     post(
@@ -189,9 +192,13 @@ export function createChat(db: Db, { clock, users, listings, sharesOrder }: Chat
       groupNo: string,
       content: SentContent,
       at: number = clock.now(),
-    ): { ok: true; posted: Posted } | { ok: false; refused: 'not-a-member' | 'no-such-listing' } {
+    ):
+      | { ok: true; posted: Posted }
+      | { ok: false; refused: 'not-a-member' | 'not-our-picture' | 'no-such-listing' } {
       const side = membership(groupNo, senderId)
       if (!side) return { ok: false, refused: 'not-a-member' }
+      if (content.body_type === 2 && !uploads.isOwnAddress(content.message.picture_url))
+        return { ok: false, refused: 'not-our-picture' }
       const body = storedBody(content)
       if (!body) return { ok: false, refused: 'no-such-listing' }
       const latest = summarise(content.body_type, body)

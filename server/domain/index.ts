@@ -73,7 +73,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, listings, sharesOrder })
+  const chat = createChat(db, { clock, users, listings, sharesOrder, uploads })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -83,7 +83,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
   })
-  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
+  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey, uploads })
   const profile = createProfile(db, {
     clock,
     sms,
@@ -106,7 +106,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
   const rooms = createRooms(db, { clock })
-  const service = createService(db, { clock, users, avatars })
+  const service = createService(db, { clock, users, avatars, uploads })
   return {
     users,
     limits,

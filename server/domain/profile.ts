@@ -5,7 +5,7 @@ import { lockRefusal, type Limits, type Throttled } from './limits'
 import type { Publishing } from './publishing'
 import type { Sessions } from './sessions'
 import type { Sms } from './sms'
-import type { Uploads } from './uploads'
+import type { PictureRule } from './uploads'
 import type { Users } from './users'
 
 export interface ProfileDeps {
@@ -18,7 +18,7 @@ export interface ProfileDeps {
   users: Users
   /** The drawn avatars that new users are given; any of them may be chosen again. */
   avatars: readonly string[]
-  uploads: Pick<Uploads, 'isOwnAddress'>
+  uploads: PictureRule
 }
 
 export const NICKNAME_MIN = 2
@@ -50,15 +50,6 @@ export function checkNickname(raw: string): { ok: true; nickname: string } | { o
   return { ok: true, nickname }
 }
 
-/** The path of an address, whatever host it was written with (`/uploads/…` from `http://host/uploads/…`). */
-function pathOf(url: string): string | null {
-  try {
-    return new URL(url, 'http://local.invalid').pathname
-  } catch {
-    return null
-  }
-}
-
 export function createProfile(
   db: Db,
   { clock, sms, limits, sessions, publishing, users, avatars, uploads }: ProfileDeps,
@@ -66,21 +57,16 @@ export function createProfile(
   return {
     /**
      * Saves nickname, gender and avatar. The avatar is the current one, one of the drawn ones, or an
-     * upload of this server (kept in its own path form, whatever host the address named).
+     * upload of this server under the rule every sent picture meets.
      */
     save(userId: number, input: { nickname: string; gender: 1 | 2; avatar_url: string }): Outcome {
       const user = users.byId(userId)
       if (!user) return { ok: false, message: '用户不存在' }
       const nickname = checkNickname(input.nickname)
       if (!nickname.ok) return nickname
-      const path = pathOf(input.avatar_url)
-      const avatar =
-        input.avatar_url === user.avatar || avatars.includes(input.avatar_url)
-          ? input.avatar_url
-          : path !== null && uploads.isOwnAddress(path)
-            ? path
-            : null
-      if (avatar === null) return { ok: false, message: PROFILE_MESSAGES.avatar }
+      const avatar = input.avatar_url
+      const allowed = avatar === user.avatar || avatars.includes(avatar) || uploads.isOwnAddress(avatar)
+      if (!allowed) return { ok: false, message: PROFILE_MESSAGES.avatar }
       sql(db, 'UPDATE users SET nickname = ?, gender = ?, avatar = ? WHERE id = ?').run(
         nickname.nickname,
         input.gender,

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { connect, listen, makeApp, offerListing, signIn, type LiveClient, type TestApp } from '../testing'
+import {
+  connect,
+  listen,
+  makeApp,
+  offerListing,
+  signIn,
+  testPicture,
+  uploadFile,
+  type LiveClient,
+  type TestApp,
+} from '../testing'
 import { sql } from '../db/statements'
 
 let t: TestApp
@@ -206,29 +216,11 @@ describe('one account cannot use resources without bound', () => {
   })
 })
 
-const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-
 async function upload(
   token: string,
   size: number,
 ): Promise<{ code: number; message: string; result?: { url: string } }> {
-  const boundary = 'tovikquota'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-    PNG_HEAD,
-    Buffer.alloc(Math.max(0, size - PNG_HEAD.length)),
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.inject({
-    method: 'POST',
-    url: '/api/common/upload/upload-image',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    payload,
-  })
-  const { code, message, result } = res.json() as { code: number; message: string; result?: { url: string } }
+  const { code, message, result } = await uploadFile(t, token, await testPicture('png', size))
   return result ? { code, message, result } : { code, message }
 }
 
