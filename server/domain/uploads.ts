@@ -1,16 +1,16 @@
-import { chmodSync } from 'node:fs'
-import sharp from 'sharp'
+import { fork, type ChildProcess } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
+import type { CleanDone, CleanJob, PictureExt } from './picture-worker'
 
 /** Where stored pictures are served; every address this server hands out has this form. */
 export const UPLOAD_URL = '/uploads'
 const OWN_ADDRESS = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 
-export type PictureExt = 'jpg' | 'png' | 'gif' | 'webp'
-
-const FORMAT_OF = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' } as const
+export type { PictureExt }
 
 /** Recognises the picture formats we accept by their leading bytes; the client's name and type are not trusted. */
 export function pictureExtension(head: Buffer): PictureExt | null {
@@ -30,45 +30,73 @@ export function pictureExtension(head: Buffer): PictureExt | null {
   return null
 }
 
-// The decoder's own cache would keep pictures of other users in memory for nothing.
-sharp.cache(false)
+/** Pictures being cleaned at once; the rest wait, on disk, so that many uploads together cost little memory. */
+const CLEANING_AT_ONCE = 1
+const WORKER_IDLE_MS = 60_000
+const workerFile = fileURLToPath(new URL('./picture-worker.ts', import.meta.url))
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
 
-/** A picture larger than this many pixels is refused before it is decoded (a small file can decode huge). */
-export const MAX_PICTURE_PIXELS = 40_000_000
-/** Pictures decoded at once; the rest wait, on disk, so that many uploads together cost little memory. */
-const DECODING_AT_ONCE = 2
-let decoding = 0
-const waiting: Array<() => void> = []
+let worker: ChildProcess | null = null
+let nextJob = 1
+const running = new Map<number, (bytes: number | null) => void>()
+const queued: Array<Omit<CleanJob, 'id'> & { done: (bytes: number | null) => void }> = []
 
-async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  if (decoding >= DECODING_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
-  decoding++
-  try {
-    return await work()
-  } finally {
-    decoding--
-    waiting.shift()?.()
+function startWorker(): ChildProcess {
+  const child = fork(workerFile, [], {
+    execArgv: ['--import', tsxLoader],
+    // Large freed buffers go straight back to the system instead of staying in the heap.
+    env: { ...process.env, MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_ARENA_MAX: '2' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  child.on('message', ({ id, bytes }: CleanDone) => {
+    running.get(id)?.(bytes)
+    running.delete(id)
+    pump()
+  })
+  // A worker that died (a file that crashed the decoder, a kill) fails what it held; the next job starts another.
+  child.on('exit', () => {
+    // An idle cleaner let go held nothing, and a newer one may be busy by now.
+    if (worker !== child) return
+    worker = null
+    for (const done of running.values()) done(null)
+    running.clear()
+    pump()
+  })
+  // Idle, it keeps nobody alive.
+  child.unref()
+  child.channel?.unref()
+  return child
+}
+
+function pump(): void {
+  while (running.size < CLEANING_AT_ONCE && queued.length > 0) {
+    const { done, ...job } = queued.shift()!
+    worker ??= startWorker()
+    const id = nextJob++
+    running.set(id, done)
+    worker.channel?.ref()
+    worker.send({ id, ...job } satisfies CleanJob)
   }
+  if (running.size > 0 || !worker) return
+  worker.channel?.unref()
+  // An idle cleaner goes after a while; the next upload starts another.
+  const idle = worker
+  setTimeout(() => {
+    if (worker !== idle || running.size > 0) return
+    worker = null
+    idle.kill()
+  }, WORKER_IDLE_MS).unref()
 }
 
 /**
- * Decodes the picture in `source` and writes it again to `target` in the format its bytes claim:
- * turned upright, with EXIF, GPS, XMP, ICC and text chunks left behind. A file that does not decode
- * as the picture it claims to be is refused. The size of the written file, or null.
+ * Decodes the picture in `source` and writes it again to `target` in the format its bytes claim,
+ * turned upright and without its metadata; a file that does not decode as that picture is refused.
+ * The size of the written file, or null.
  */
-export async function cleanPicture(source: string, target: string, ext: PictureExt): Promise<number | null> {
-  return oneAtATime(async () => {
-    try {
-      const animated = ext === 'gif' || ext === 'webp'
-      const input = () => sharp(source, { animated, limitInputPixels: MAX_PICTURE_PIXELS })
-      const meta = await input().metadata()
-      if (meta.format !== FORMAT_OF[ext]) return null
-      const info = await input().autoOrient().toFormat(FORMAT_OF[ext]).toFile(target)
-      chmodSync(target, 0o600)
-      return info.size
-    } catch {
-      return null
-    }
+export function cleanPicture(source: string, target: string, ext: PictureExt): Promise<number | null> {
+  return new Promise((done) => {
+    queued.push({ source, target, ext, done })
+    pump()
   })
 }
 
