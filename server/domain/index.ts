@@ -95,13 +95,14 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     uploads,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
-  const payouts = createPayouts(db, { clock })
+  const payouts = createPayouts(db, { clock, secretKey: settings.secretKey })
   const wallet = createWallet(db, {
     clock,
     ledger,
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    secretKey: settings.secretKey,
   })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })

@@ -70,7 +70,7 @@ export interface OrderRowDb {
   expires_ms: number
   paid_at: number | null
   settled_at: number | null
-  game_account: string
+  game_account_enc: string | null
   game_password_enc: string | null
   card_secrets_enc: string | null
   account_usage: string
@@ -265,7 +265,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     if (!shown)
       return { game_account: '', game_password: '', game_card_secret: [] as string[], account_usage: '' }
     return {
-      game_account: o.game_account,
+      game_account: o.game_account_enc ? decryptText(deps.secretKey, o.game_account_enc) : '',
       game_password: o.game_password_enc ? decryptText(deps.secretKey, o.game_password_enc) : '',
       game_card_secret: o.card_secrets_enc
         ? (JSON.parse(decryptText(deps.secretKey, o.card_secrets_enc)) as string[])
@@ -337,7 +337,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             price_cents: number
             sku_cnt: number
             source: number
-            game_account: string
+            game_account_enc: string | null
             game_password_enc: string | null
             card_secrets_enc: string | null
             account_usage: string
@@ -345,7 +345,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           }
         >(
           db,
-          `SELECT id, seller_id, type, goods_name, price_cents, sku_cnt, source, game_account, game_password_enc,
+          `SELECT id, seller_id, type, goods_name, price_cents, sku_cnt, source, game_account_enc, game_password_enc,
              card_secrets_enc, account_usage,
              (SELECT url FROM goods_images i WHERE i.goods_id = g.id ORDER BY sort LIMIT 1) AS url
            FROM goods g WHERE id = ? AND status = 1`,
@@ -365,7 +365,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         sql(
           db,
           `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, goods_type, goods_name, goods_image_url, source,
-             price_cents, number, amount_cents, expires_ms, game_account, game_password_enc, card_secrets_enc,
+             price_cents, number, amount_cents, expires_ms, game_account_enc, game_password_enc, card_secrets_enc,
              account_usage, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
@@ -381,7 +381,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           number,
           g.price_cents * number,
           nowMs + deps.orderTtlMs,
-          g.game_account,
+          g.game_account_enc,
           g.game_password_enc,
           g.card_secrets_enc,
           g.account_usage,

@@ -79,6 +79,8 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
     return row && row.seller_id === sellerId && row.status !== 3 ? row : null
   }
 
+  const reveal = (stored: string | null) => (stored ? decryptText(secretKey, stored) : '')
+
   const picturesOf = (goodsId: number) =>
     sql<[number], { url: string }>(db, 'SELECT url FROM goods_images WHERE goods_id = ? ORDER BY sort')
       .all(goodsId)
@@ -154,7 +156,7 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
     server_area_id: input.server_area_id || null,
     bind_tag: input.bind_tag,
     anti_addiction: String(input.anti_addiction),
-    game_account: input.game_account.trim(),
+    game_account_enc: encryptText(secretKey, input.game_account.trim()),
     game_password_enc: encryptText(secretKey, input.game_password),
   })
 
@@ -214,7 +216,7 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
           description: string
           bind_tag: string
           anti_addiction: string
-          game_account: string
+          game_account_enc: string | null
           game_password_enc: string | null
         }
       >(db, 'SELECT * FROM goods WHERE id = ?').get(goodsId)!
@@ -236,8 +238,8 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
         role_info: roles,
         bind_tag: g.bind_tag,
         anti_addiction: g.anti_addiction === '1' ? '1' : '0',
-        game_account: g.game_account,
-        game_password: g.game_password_enc ? decryptText(secretKey, g.game_password_enc) : '',
+        game_account: reveal(g.game_account_enc),
+        game_password: reveal(g.game_password_enc),
       }
     },
 
@@ -251,9 +253,9 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
           sql(
             db,
             `INSERT INTO goods (seller_id, game_id, type, goods_name, price_cents, description, os, client_area_id,
-               server_area_id, bind_tag, anti_addiction, sku_cnt, source, game_account, game_password_enc, created_at)
+               server_area_id, bind_tag, anti_addiction, sku_cnt, source, game_account_enc, game_password_enc, created_at)
              VALUES (@seller_id, @game_id, @type, @goods_name, @price_cents, @description, @os, @client_area_id,
-               @server_area_id, @bind_tag, @anti_addiction, 1, 2, @game_account, @game_password_enc, @created_at)`,
+               @server_area_id, @bind_tag, @anti_addiction, 1, 2, @game_account_enc, @game_password_enc, @created_at)`,
           ).run({ ...c, seller_id: sellerId, created_at: clock.now() }).lastInsertRowid,
         )
         writeParts(goodsId, input)
@@ -271,7 +273,7 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
           db,
           `UPDATE goods SET game_id = @game_id, type = @type, goods_name = @goods_name, price_cents = @price_cents,
              description = @description, os = @os, client_area_id = @client_area_id, server_area_id = @server_area_id,
-             bind_tag = @bind_tag, anti_addiction = @anti_addiction, game_account = @game_account,
+             bind_tag = @bind_tag, anti_addiction = @anti_addiction, game_account_enc = @game_account_enc,
              game_password_enc = @game_password_enc, status = 1
            WHERE id = @id AND seller_id = @seller_id AND status != 3`,
         ).run({ ...columns(input, price.value), id: goodsId, seller_id: sellerId })

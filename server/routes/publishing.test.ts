@@ -67,11 +67,13 @@ describe('publishing', () => {
     const saved = await publish(m, sent)
     expect(saved).toMatchObject({ code: 0, message: '发布成功' })
     const goodsId = saved.result!.goods_id
-    const stored = sql<[number], { game_password_enc: string; sku_cnt: number }>(
+    const stored = sql<[number], { game_account_enc: string; game_password_enc: string; sku_cnt: number }>(
       m.t.db,
-      'SELECT game_password_enc, sku_cnt FROM goods WHERE id = ?',
+      'SELECT game_account_enc, game_password_enc, sku_cnt FROM goods WHERE id = ?',
     ).get(goodsId)!
     expect(stored.game_password_enc).not.toContain('secret-pass-1')
+    expect(stored.game_account_enc).toMatch(/^v1\./)
+    expect(stored.game_account_enc).not.toContain('acc-001')
     expect(stored.sku_cnt).toBe(1)
     expect((await edit(m, goodsId)).result).toEqual({
       ...sent,
