@@ -170,7 +170,9 @@ export function createChat(db: Db, { clock, users, listings, sharesOrder, upload
       userType: number,
     ): { ok: true; group_no: string } | { ok: false; refused: 'oneself' | 'nobody' } {
       if (otherId === me) return { ok: false, refused: 'oneself' }
-      if (!users.byId(otherId)) return { ok: false, refused: 'nobody' }
+      // A deleted account (closing) is nobody to talk to, like one that never was.
+      const other = users.byId(otherId)
+      if (!other || other.closing_at !== null) return { ok: false, refused: 'nobody' }
       const kind = listings.sellerKind(otherId)
       if (userType === 2 && kind !== 'shop') return { ok: false, refused: 'nobody' }
       if (userType !== 1 && userType !== 2) return { ok: false, refused: 'nobody' }

@@ -12,6 +12,10 @@ import type { Notices } from './notices'
 import { decryptText } from './secrets'
 import type { UserRow, Users } from './users'
 
+/** The protection an order may carry; the platform offers none beyond "none" (0) yet. */
+export const NO_INSURANCE = 0
+export const INSURANCE_PLANS: readonly number[] = [NO_INSURANCE]
+export const UNKNOWN_INSURANCE = '保障服务不存在'
 export interface OrdersDeps {
   clock: Clock
   ledger: Ledger
@@ -320,12 +324,18 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         sku_cnt: g.sku_cnt,
         buyer_nickname: buyer.nickname,
         buyer_phone: buyer.phone,
-        insurance_id: 0,
+        insurance_id: NO_INSURANCE,
       }
     },
 
-    /** Places an order awaiting payment and reserves its stock. */
-    create(buyerId: number, goodsId: number, number: number): Done<{ order_no: string }> {
+    /** Places an order awaiting payment and reserves its stock; the protection chosen is one the platform offers. */
+    create(
+      buyerId: number,
+      goodsId: number,
+      number: number,
+      insuranceId: number = NO_INSURANCE,
+    ): Done<{ order_no: string }> {
+      if (!INSURANCE_PLANS.includes(insuranceId)) return refuse(UNKNOWN_INSURANCE)
       const created = step((): Done<OrderRowDb> => {
         const g = sql<
           [number],

@@ -36,6 +36,57 @@ export const PROFILE_MESSAGES = {
 
 type Outcome = { ok: true } | { ok: false; message: string }
 
+// Letters that look like the Latin ones of the platform's name (Cyrillic, Greek, digits).
+const LOOK_ALIKES: Record<string, string> = {
+  а: 'a',
+  в: 'b',
+  с: 'c',
+  е: 'e',
+  ё: 'e',
+  һ: 'h',
+  і: 'i',
+  ї: 'i',
+  ј: 'j',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  ѕ: 's',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  ν: 'v',
+  ѵ: 'v',
+  ο: 'o',
+  ι: 'i',
+  κ: 'k',
+  τ: 't',
+  α: 'a',
+  ε: 'e',
+  ρ: 'p',
+  υ: 'u',
+  χ: 'x',
+  '0': 'o',
+  '1': 'i',
+  '3': 'e',
+  '@': 'a',
+}
+// Traditional forms of the characters in the reserved words.
+const TRADITIONAL: Record<string, string> = { 員: '员', 統: '统', 係: '系', 務: '务', 個: '个' }
+
+/**
+ * The form a nickname is compared in: full-width and other compatibility forms made plain (NFKC),
+ * lower case, separators dropped (官·方, 客_服), look-alike letters and traditional characters
+ * taken for what they pass for.
+ */
+export function foldNickname(nickname: string): string {
+  return [...nickname.normalize('NFKC').toLowerCase()]
+    .filter((c) => /[\p{L}\p{N}]/u.test(c))
+    .map((c) => LOOK_ALIKES[c] ?? TRADITIONAL[c] ?? c)
+    .join('')
+}
+
 /** The nickname as it will be stored (trimmed), or the reason it is refused. */
 export function checkNickname(raw: string): { ok: true; nickname: string } | { ok: false; message: string } {
   const nickname = raw.trim()
@@ -44,8 +95,8 @@ export function checkNickname(raw: string): { ok: true; nickname: string } | { o
     return { ok: false, message: PROFILE_MESSAGES.nicknameLength }
   if (!/^[\p{L}\p{N}_\-·]+$/u.test(nickname))
     return { ok: false, message: PROFILE_MESSAGES.nicknameCharacters }
-  const lower = nickname.toLowerCase()
-  if (RESERVED.some((word) => lower.includes(word)))
+  const folded = foldNickname(nickname)
+  if (RESERVED.some((word) => folded.includes(word)))
     return { ok: false, message: PROFILE_MESSAGES.nicknameReserved }
   return { ok: true, nickname }
 }

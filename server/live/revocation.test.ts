@@ -272,6 +272,26 @@ describe('getObtain opens a conversation only with someone there is reason to ta
       { code: 1, message: '用户类型格式不正确' },
     ],
     ['oneself', ({ me }) => void offerListing(t, me), 1, 'ME', { code: 1, message: '不能和自己聊天' }],
+    [
+      'a seller whose account was deleted',
+      ({ other }) => {
+        offerListing(t, other)
+        closeAccount(other)
+      },
+      1,
+      'OTHER',
+      NOBODY,
+    ],
+    [
+      'a deleted account that wrote to me before',
+      ({ me, other }) => {
+        t.app.tovik.chat.obtain(other, { id: me, type: 1 })
+        closeAccount(other)
+      },
+      1,
+      'OTHER',
+      NOBODY,
+    ],
   ])('%s', async (_name, arrange, user_type, who, expected) => {
     t = await makeApp()
     const me = await signIn(t, '13911110001')
@@ -296,6 +316,11 @@ describe('getObtain opens a conversation only with someone there is reason to ta
     expect(groupsAfter - groupsBefore).toBeLessThanOrEqual(reply.code === 0 ? 1 : 0)
   })
 })
+
+/** The account as its holder's deletion leaves it (marked closing), its listings left as they were. */
+function closeAccount(userId: number) {
+  sql(t.db, 'UPDATE users SET closing_at = 1 WHERE id = ?').run(userId)
+}
 
 function deletedListing(sellerId: number) {
   const id = offerListing(t, sellerId)

@@ -34,6 +34,7 @@ export function orderRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
         request.user!.id,
         asInt(request.body.goods_id),
         asInt(request.body.number),
+        asInt(request.body.insurance_id),
       )
       return created.ok ? ok(created.value, '下单成功') : fail(created.message)
     },

@@ -83,6 +83,34 @@ describe('saving the profile', () => {
     ['an emoji in the nickname', { nickname: '小鹿😀' }, '昵称只能包含中文、字母、数字、下划线、短横线和“·”'],
     ['passing for staff', { nickname: '官方客服小王' }, '昵称不能包含“官方”“客服”等字样'],
     ['passing for the platform', { nickname: 'TOVIK助手' }, '昵称不能包含“官方”“客服”等字样'],
+    [
+      'passing for the platform in full-width letters',
+      { nickname: 'ＴＯＶＩＫ助手' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    [
+      'passing for staff with Cyrillic look-alikes',
+      { nickname: 'Тоvік助手' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    [
+      'passing for staff with a digit for a letter',
+      { nickname: 't0vik小助手' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    [
+      'passing for staff with a dot between the characters',
+      { nickname: '官·方小王' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    ['passing for staff with an underscore between', { nickname: '客_服' }, '昵称不能包含“官方”“客服”等字样'],
+    ['passing for staff with a dash between', { nickname: '客-服-小李' }, '昵称不能包含“官方”“客服”等字样'],
+    [
+      'passing for staff with traditional characters',
+      { nickname: '管理員' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    ['passing for staff with traditional system', { nickname: '系統通知' }, '昵称不能包含“官方”“客服”等字样'],
     ['a picture elsewhere', { avatar_url: 'https://example.com/a.png' }, '头像须为本站上传的图片'],
     [
       'an upload name never stored',
