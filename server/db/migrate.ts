@@ -31,6 +31,8 @@ const steps: ReadonlyArray<Step> = [
   () => readFileSync(join(here, 'steps', 'account.sql'), 'utf8'),
 
   () => readFileSync(join(here, 'steps', 'catalogue.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'console.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'timed.sql'), 'utf8'),
   sqlStep('privacy.sql'),
   { run: encryptClearRows },
 ]

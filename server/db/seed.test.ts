@@ -185,7 +185,7 @@ describe('schema versions and secrets', () => {
       'catalogue.sql',
     ])
       old.exec(readFileSync(join(import.meta.dirname, 'steps', step), 'utf8'))
-    old.pragma('user_version = 6')
+    old.pragma('user_version = 8')
     const id = '110101199003070011'
     old.exec(`
       INSERT INTO users (id, phone, nickname, avatar, created_at, id_card_enc, is_verify) VALUES

@@ -10,8 +10,8 @@ import type { Settings } from '../settings'
 import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
 import { createFavourites } from './favourites'
+import { createInbox } from './inbox'
 import { createLedger } from './ledger'
-import { createListings } from './listings'
 import { createNotices } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
@@ -26,6 +26,8 @@ import { createVerification } from './verification'
 import { createWallet } from './wallet'
 import { createLimits } from './limits'
 import { createUploads } from './uploads'
+import { createScheduler } from './scheduler'
+import { createOperators } from './operators'
 
 export interface DomainDeps {
   clock: Clock
@@ -39,14 +41,23 @@ export interface DomainDeps {
     | 'checkDelayMs'
     | 'withdrawFeeRate'
     | 'payoutDelayMs'
+    | 'consoleKey'
+    | 'checkMode'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
   /** Told the hashes of revoked tokens at once, to close the sockets opened with them. */
   onRevoked?: (tokenHashes: readonly string[]) => void
+  /** Told of a timed step that threw (it is tried again later). */
+  onTaskError?: (error: unknown, task: { kind: string; key: string; attempts: number }) => void
 }
 
-export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () => {} }: DomainDeps) {
+export function createDomain(
+  db: Db,
+  { clock, settings, avatars, onRevoked = () => {}, onTaskError }: DomainDeps,
+) {
+  // Every timed step goes through it; its kinds are defined by the modules below, then it starts.
+  const scheduler = createScheduler(db, { clock, ...(onTaskError ? { onError: onTaskError } : {}) })
   const users = createUsers(db, { clock, avatars })
   const limits = createLimits(db, { clock, limits: settings.limits })
   const sms = createSms(db, {
@@ -64,7 +75,8 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     onRevoked,
   })
   const ledger = createLedger(db, { clock })
-  const listings = createListings(db, { clock })
+  const favourites = createFavourites(db, { clock })
+  const catalogue = createCatalogue(db, { clock, favourites })
   const notices = createNotices(db, { clock })
   const uploads = createUploads(db, {
     clock,
@@ -73,7 +85,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, listings, sharesOrder, uploads })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder, uploads })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -82,7 +94,11 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    scheduler,
+    hoarding: settings.limits,
+    manualChecks: settings.checkMode === 'manual',
   })
+  const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey, uploads })
   const profile = createProfile(db, {
     clock,
@@ -93,6 +109,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     users,
     avatars,
     uploads,
+    favourites,
+    ledger,
+    rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock, secretKey: settings.secretKey })
@@ -103,18 +122,19 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
     secretKey: settings.secretKey,
+    scheduler,
   })
-  const favourites = createFavourites(db, { clock })
-  const catalogue = createCatalogue(db, { clock, favourites })
-  const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars, uploads })
+  const inbox = createInbox({ chat, notices, service })
+  const operators = createOperators(db, { clock, key: settings.consoleKey })
   return {
+    scheduler,
+    operators,
     users,
     limits,
     sms,
     sessions,
     ledger,
-    listings,
     notices,
     uploads,
     chat,
@@ -126,6 +146,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     wallet,
     rooms,
     service,
+    inbox,
     favourites,
     catalogue,
   }

@@ -2,7 +2,7 @@ import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import type { NoticeRow } from '../../contract/message'
-import type { Window } from './listings'
+import type { Window } from './window'
 
 /** The kinds of notice a user is sent; the notice list asks for them as type 1 and 2. */
 export type NoticeKind = 'system' | 'trade'
@@ -48,9 +48,23 @@ export function createNotices(db: Db, { clock }: NoticesDeps) {
       )
     },
 
-    /** Tells a party about a step of an order; the title names the step, the body the order. */
-    trade(userId: number, _orderNo: string, title: string, body: string, at: number): void {
-      notices.add(userId, 'trade', title, body, at)
+    /**
+     * Tells a party about a step of an order; the title names the step, the body the order. A step
+     * the order has told this party of before replaces that notice, so that repeating steps on one
+     * order (ordering and cancelling, asking and withdrawing a refund) leaves one notice per step.
+     */
+    trade(userId: number, orderNo: string, title: string, body: string, at: number): void {
+      db.transaction(() => {
+        sql(db, 'DELETE FROM user_notices WHERE user_id = ? AND order_no = ? AND title = ?').run(
+          userId,
+          orderNo,
+          title,
+        )
+        sql(
+          db,
+          'INSERT INTO user_notices (user_id, kind, title, body, created_at, order_no) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(userId, NOTICE_TYPE.trade, title, body, at, orderNo)
+      })()
     },
 
     /** One page of a user's notices of a kind, newest first. */

@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { Static } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { userRequests, userRoutes } from '../../contract/user'
 import { UPLOAD_PATH } from '../../contract/routes'
 import { requireUser } from '../auth'
-import { fail, ok, tooFast } from '../http'
+import { fail, ok } from '../http'
 import { cleanPicture, pictureExtension, UPLOAD_URL } from '../domain/uploads'
 
 export { pictureExtension, UPLOAD_URL }
@@ -17,23 +15,8 @@ import type { AppContext } from '../context'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const NOT_A_PICTURE = '只能上传 JPG、PNG、WebP 或 GIF 图片'
 
-export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: Static<typeof userRequests.getVerCode> }>(
-    userRoutes.getVerCode.path,
-    {
-      schema: { body: userRequests.getVerCode },
-      onRequest: async (request, reply) => {
-        const refused = ctx.limits.early('codeSend', request.ip)
-        if (refused) return tooFast(reply, refused)
-      },
-    },
-    async (request, reply) => {
-      const outcome = ctx.sms.send(request.body.phone, request.ip)
-      if (outcome.ok) return ok(null, '验证码已发送')
-      return 'limited' in outcome ? tooFast(reply, outcome) : fail(outcome.message)
-    },
-  )
-
+/** The one upload: a picture from a signed-in user, written to disk as it arrives, then cleaned. */
+export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const uploadDir = join(ctx.settings.dataDir, 'uploads')
   // Uploads arrive here first, out of reach of the file routes, and are stored only once decoded.
   const incomingDir = join(ctx.settings.dataDir, 'incoming')
