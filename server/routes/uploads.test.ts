@@ -10,12 +10,17 @@ let t: TestApp
 
 const PNG = await testPicture('png')
 const JPEG = await testPicture('jpeg')
-/** A phone photo as it leaves the camera: EXIF with the place it was taken, and who took it. */
-const PHOTO = await sharp(await testPicture('jpeg'))
+/**
+ * A phone photo as it leaves the camera: 4×2 pixels held sideways (EXIF orientation 6, so it shows
+ * 2×4), with the place it was taken and who took it.
+ */
+const PHOTO = await sharp(Buffer.alloc(4 * 2 * 3, 90), { raw: { width: 4, height: 2, channels: 3 } })
+  .jpeg()
   .withExif({
     IFD0: { Make: 'TovikPhone', Model: 'X1', Artist: 'Zhang San' },
     IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100', GPSLongitudeRef: 'E' },
   })
+  .withMetadata({ orientation: 6 })
   .toBuffer()
 
 interface Part {
@@ -141,16 +146,17 @@ describe('picture upload', () => {
     expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([])
   })
 
-  it('serves a photo without its EXIF: no camera, no owner, no place', async () => {
+  it('serves a photo without its EXIF (no camera, owner or place), turned as it was meant to show', async () => {
     t = await makeApp()
     const { token } = await signIn(t, '13800000001')
-    expect((await sharp(PHOTO).metadata()).exif).toBeDefined()
+    expect(await sharp(PHOTO).metadata()).toMatchObject({ orientation: 6, width: 4, height: 2 })
     const reply = await upload(token, [{ name: 'file', filename: 'photo.jpg', data: PHOTO }])
     expect(reply.code).toBe(0)
     const served = (await t.inject({ method: 'GET', url: reply.result!.url })).rawPayload
     const meta = await sharp(served).metadata()
-    expect(meta).toMatchObject({ format: 'jpeg', width: 2, height: 2 })
+    expect(meta).toMatchObject({ format: 'jpeg', width: 2, height: 4 })
     expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
     expect(served.toString('latin1')).not.toMatch(/TovikPhone|Zhang San|Exif/)
   })
 
