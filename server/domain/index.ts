@@ -96,6 +96,7 @@ export function createDomain(
     users,
     catalogue,
     sharesOrder,
+    uploads,
     warningFor: settings.chatGuards
       ? (text) => (offPlatformRule(text) ? OFF_PLATFORM_WARNING : undefined)
       : undefined,
@@ -116,7 +117,7 @@ export function createDomain(
     ratingsOn: settings.ratings,
   })
   const rooms = createRooms(db, { clock })
-  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
+  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey, uploads })
   const profile = createProfile(db, {
     clock,
     sms,
@@ -131,16 +132,17 @@ export function createDomain(
     rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
-  const payouts = createPayouts(db, { clock })
+  const payouts = createPayouts(db, { clock, secretKey: settings.secretKey })
   const wallet = createWallet(db, {
     clock,
     ledger,
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    secretKey: settings.secretKey,
     scheduler,
   })
-  const service = createService(db, { clock, users, avatars })
+  const service = createService(db, { clock, users, avatars, uploads })
   const inbox = createInbox({ chat, notices, service })
   const operators = createOperators(db, { clock, key: settings.consoleKey })
   const ratings = createRatings(db, { clock, users, enabled: settings.ratings })
