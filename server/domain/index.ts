@@ -38,6 +38,7 @@ export interface DomainDeps {
     | 'orderTtlMs'
     | 'checkDelayMs'
     | 'withdrawFeeRate'
+    | 'timeZone'
     | 'payoutDelayMs'
   >
   /** The drawn avatars that new users are given. */
@@ -65,7 +66,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   })
   const ledger = createLedger(db, { clock })
   const listings = createListings(db, { clock })
-  const notices = createNotices(db, { clock })
+  const notices = createNotices(db, { clock, timeZone: settings.timeZone })
   const uploads = createUploads(db, {
     clock,
     uploadsPerHour: settings.limits.uploadsPerHour,
@@ -73,7 +74,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, listings, sharesOrder })
+  const chat = createChat(db, { clock, users, listings, sharesOrder, timeZone: settings.timeZone })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -82,6 +83,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    timeZone: settings.timeZone,
   })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
   const profile = createProfile(db, {
@@ -102,6 +104,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    timeZone: settings.timeZone,
   })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })

@@ -5,6 +5,7 @@ import type { ListingType, OrderStatus, RefundStatus } from '../../contract/comm
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Cancel, Clock } from '../clock'
+import { dateTimeText, monthMinuteText } from '../../contract/timeText'
 import { accounts, type Ledger } from './ledger'
 import type { Window } from './listings'
 import { parseYuan, yuan } from './money'
@@ -21,6 +22,8 @@ export interface OrdersDeps {
   secretKey: Buffer
   orderTtlMs: number
   checkDelayMs: number
+  /** The zone every time text is written in. */
+  timeZone: string
 }
 
 /** The reasons the refund form offers; "其他原因", which the form starts with, is always accepted too. */
@@ -83,24 +86,13 @@ export type Done<T = null> = { ok: true; value: T } | Refused
 const refuse = (message: string): Refused => ({ ok: false, message })
 const done = <T>(value: T): { ok: true; value: T } => ({ ok: true, value })
 
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-/** "YYYY-MM-DD HH:mm:ss" in the server's time zone. */
-export function dateTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-/** "MM-DD HH:mm" of a moment in milliseconds. */
-function shortTime(ms: number): string {
-  const d = new Date(ms)
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
-export function statusText(o: Pick<OrderRowDb, 'status' | 'refund_status' | 'expires_ms'>): string {
+export function statusText(
+  o: Pick<OrderRowDb, 'status' | 'refund_status' | 'expires_ms'>,
+  timeZone: string,
+): string {
   switch (o.status) {
     case 10:
-      return `待付款，${shortTime(o.expires_ms)}前未付款将自动关闭`
+      return `待付款，${monthMinuteText(o.expires_ms, timeZone)}前未付款将自动关闭`
     case 20:
       if (o.refund_status === 1) return '退款申请中，等待卖家处理'
       if (o.refund_status === 3) return '卖家已拒绝退款'
@@ -112,9 +104,12 @@ export function statusText(o: Pick<OrderRowDb, 'status' | 'refund_status' | 'exp
   }
 }
 
-export function checkStatusText(o: Pick<OrderRowDb, 'check_status' | 'check_due_ms'>): string {
+export function checkStatusText(
+  o: Pick<OrderRowDb, 'check_status' | 'check_due_ms'>,
+  timeZone: string,
+): string {
   if (o.check_status === 2) return '平台已核验，可查看账号信息'
-  if (o.check_status === 1) return `平台核验中，预计${shortTime(o.check_due_ms ?? 0)}前完成`
+  if (o.check_status === 1) return `平台核验中，预计${monthMinuteText(o.check_due_ms ?? 0, timeZone)}前完成`
   return '付款后平台将核验账号'
 }
 
@@ -278,7 +273,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     return {
       order_no: o.order_no,
       status: o.status,
-      status_text: statusText(o),
+      status_text: statusText(o, deps.timeZone),
       refund_status: o.refund_status,
       refund_type_text: refundTypeText(o),
       refund_amount: yuan(o.refund_amount_cents),
@@ -286,7 +281,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       reject_reason: o.reject_reason,
       source: o.source,
       check_status: o.check_status,
-      check_status_text: checkStatusText(o),
+      check_status_text: checkStatusText(o, deps.timeZone),
       goods_type: o.goods_type,
       ...delivery(o, viewerId),
       goods_name: o.goods_name,
@@ -296,7 +291,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       amount: yuan(o.amount_cents),
       seller_nickname: users.face(o.seller_id).nickname,
       buyer_nickname: users.face(o.buyer_id).nickname,
-      create_time: dateTime(o.created_at),
+      create_time: dateTimeText(o.created_at, deps.timeZone),
     }
   }
 
@@ -388,7 +383,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           clock.now(),
         )
         const o = byNo(orderNo)!
-        tell(o, '订单已创建', `已下单，请在${shortTime(o.expires_ms)}前完成支付`, '买家已下单，等待买家付款')
+        tell(
+          o,
+          '订单已创建',
+          `已下单，请在${monthMinuteText(o.expires_ms, deps.timeZone)}前完成支付`,
+          '买家已下单，等待买家付款',
+        )
         return done(o)
       })
       if (!created.ok) return created
@@ -624,7 +624,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           return {
             order_no: o.order_no,
             status: o.status,
-            status_text: statusText(o),
+            status_text: statusText(o, deps.timeZone),
             refund_status: o.refund_status,
             goods_name: o.goods_name,
             goods_image_url: o.goods_image_url,

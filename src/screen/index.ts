@@ -20,6 +20,7 @@ export {
 } from './useScreen'
 export { createScreenScope, type ScreenScope, type Timer } from './scope'
 export { BOTTOM_WAIT_MS, REFRESH_STOP_MS } from './listTiming'
+export { formatTime, listTime } from './time'
 export { createStages, Staged, STAGES, type Stages } from './stages'
 export {
   createPagedList,
