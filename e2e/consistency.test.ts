@@ -3,17 +3,9 @@
 // with a phone in yet another zone.
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import {
-  acceptConsent,
-  loginViaApi,
-  openApp,
-  seedSession,
-  startServer,
-  withDatabase,
-  type TestServer,
-} from './support'
+import { loginViaApi, startServer, withDatabase, type TestServer } from './support'
 import { layer } from './support/browse'
-import { BUYER, SELLER } from './support/trading'
+import { BUYER, phoneOf, SELLER } from './support/trading'
 
 let server: TestServer
 
@@ -23,14 +15,8 @@ beforeAll(async () => {
 })
 
 /** A phone in New York (neither the server's zone nor China's), signed in as `phone`, on `path`. */
-async function phoneIn(phone: string, path: string): Promise<Page> {
-  const page = await openApp(server, { timezoneId: 'America/New_York' })
-  await acceptConsent(page)
-  await seedSession(page, await loginViaApi(server, phone))
-  await page.goto(path)
-  await page.reload()
-  return page
-}
+const phoneIn = (phone: string, path: string) =>
+  phoneOf(server, phone, path, { timezoneId: 'America/New_York' })
 
 interface OrderRow {
   order_no: string

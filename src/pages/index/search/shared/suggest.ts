@@ -49,6 +49,8 @@ export function createSuggestions(ctx: ScreenContext, type: 0 | 1 | 2 | 3) {
     searchword: '',
     keywordList: [] as SuggestionEntry[],
     isShowKeywordList: false,
+    /** The newest lookup was answered with no game: the list says so instead of staying blank. */
+    noMatch: false,
     searchthink: { type, keyword: '' },
   })
   let asked = 0
@@ -61,6 +63,7 @@ export function createSuggestions(ctx: ScreenContext, type: 0 | 1 | 2 | 3) {
     const list = reply.data?.result?.list
     // A slower reply to an earlier text must not replace what the newest lookup found.
     if (mine !== asked || !Array.isArray(list)) return
+    state.noMatch = list.length === 0
     state.keywordList = list.map((s) => ({
       keyword: s.game_name,
       game_id: s.game_id,
@@ -78,6 +81,7 @@ export function createSuggestions(ctx: ScreenContext, type: 0 | 1 | 2 | 3) {
         asked++
         state.keywordList = []
         state.isShowKeywordList = false
+        state.noMatch = false
         return false
       }
       void lookUp(text)
