@@ -83,8 +83,10 @@ const lineCount = (el: Locator) =>
 
 describe.each(SIZES)('at $width×$height', (size) => {
   let server: TestServer
-  const shot = (page: Page, name: string) =>
-    page.screenshot({ path: join(shots, `${size.width}-${name}.png`) })
+  const shot = async (page: Page, name: string) => {
+    await settled(page)
+    await page.screenshot({ path: join(shots, `${size.width}-${name}.png`) })
+  }
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true })
