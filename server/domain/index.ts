@@ -10,8 +10,8 @@ import type { Settings } from '../settings'
 import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
 import { createFavourites } from './favourites'
+import { createInbox } from './inbox'
 import { createLedger } from './ledger'
-import { createListings } from './listings'
 import { createNotices } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
@@ -26,6 +26,7 @@ import { createVerification } from './verification'
 import { createWallet } from './wallet'
 import { createLimits } from './limits'
 import { createUploads } from './uploads'
+import { createOperators } from './operators'
 
 export interface DomainDeps {
   clock: Clock
@@ -40,6 +41,8 @@ export interface DomainDeps {
     | 'withdrawFeeRate'
     | 'timeZone'
     | 'payoutDelayMs'
+    | 'consoleKey'
+    | 'checkMode'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
@@ -65,7 +68,8 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     onRevoked,
   })
   const ledger = createLedger(db, { clock })
-  const listings = createListings(db, { clock })
+  const favourites = createFavourites(db, { clock })
+  const catalogue = createCatalogue(db, { clock, favourites })
   const notices = createNotices(db, { clock, timeZone: settings.timeZone })
   const uploads = createUploads(db, {
     clock,
@@ -74,7 +78,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, listings, sharesOrder, timeZone: settings.timeZone })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder, timeZone: settings.timeZone })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -84,7 +88,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
     timeZone: settings.timeZone,
+    manualChecks: settings.checkMode === 'manual',
   })
+  const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
   const profile = createProfile(db, {
     clock,
@@ -95,6 +101,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     users,
     avatars,
     uploads,
+    favourites,
+    ledger,
+    rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock })
@@ -106,17 +115,16 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     payoutDelayMs: settings.payoutDelayMs,
     timeZone: settings.timeZone,
   })
-  const favourites = createFavourites(db, { clock })
-  const catalogue = createCatalogue(db, { clock, favourites })
-  const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
+  const inbox = createInbox({ chat, notices, service })
+  const operators = createOperators(db, { clock, key: settings.consoleKey })
   return {
+    operators,
     users,
     limits,
     sms,
     sessions,
     ledger,
-    listings,
     notices,
     uploads,
     chat,
@@ -128,6 +136,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     wallet,
     rooms,
     service,
+    inbox,
     favourites,
     catalogue,
   }

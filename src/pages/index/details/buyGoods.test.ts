@@ -153,7 +153,9 @@ describe('confirming again after coming back from the payment screen', () => {
     return { t, screen }
   }
   const payments = (t: Awaited<ReturnType<typeof open>>['t']) =>
-    t.navigator.calls.filter((c) => c.route === 'pages/index/details/payCenter').map((c) => c.query)
+    t.navigator.calls.flatMap((c) =>
+      c.op === 'navigateTo' && c.route === 'pages/index/details/payCenter' ? [c.query] : [],
+    )
 
   it.each([
     ['still unpaid: its payment opens again', 10, ['T100', 'T100'], 1],

@@ -23,5 +23,3 @@ export function createMyCollect(ctx: ScreenContext) {
     },
   }
 }
-
-export type MyCollect = ReturnType<typeof createMyCollect>
