@@ -163,6 +163,13 @@ describe.each(SIZES)('at $width×$height', (size) => {
   it('blank states: no search match, the service screen connecting, empty favourites and listings with a next step', async () => {
     const page = await phone(BUYER, '/#/pages/index/search/search')
     const search = layer(page, 'pages/index/search/search')
+    await search.getByRole('searchbox', { name: '搜索游戏' }).fill('云梦')
+    const suggestion = search.getByRole('list', { name: '搜索建议' }).getByRole('listitem').first()
+    await suggestion.waitFor()
+    expect(await suggestion.locator('.suggestions__end').evaluate((el) => el.tagName.toLowerCase())).toBe(
+      'svg',
+    )
+    await shot(page, 'search-suggestions')
     await search.getByRole('searchbox', { name: '搜索游戏' }).fill('没有这个游戏啊')
     await search.getByText('没有找到相关游戏').waitFor()
     await shot(page, 'search-none')
