@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../scripts/build-if-stale'
-import { loginViaApi, startServer, withDatabase, type TestServer } from './support'
+import { expectNoSeriousA11y, loginViaApi, startServer, withDatabase, type TestServer } from './support'
 import { layer, settled } from './support/browse'
 import { BUYER, phoneOf, SELLER } from './support/trading'
 
@@ -173,12 +173,14 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await search.getByRole('searchbox', { name: '搜索游戏' }).fill('没有这个游戏啊')
     await search.getByText('没有找到相关游戏').waitFor()
     await shot(page, 'search-none')
+    await expectNoSeriousA11y(page, 'the search without a match')
 
     await page.goto('/#/pages/service/service')
     const service = layer(page, 'pages/service/service')
     await service.getByText('正在连接客服…').waitFor()
     await service.getByRole('heading', { name: '在线客服', level: 1 }).waitFor()
     await shot(page, 'service-connecting')
+    await expectNoSeriousA11y(page, 'the service screen connecting')
     await service.getByRole('heading', { name: /^官方客服-/, level: 1 }).waitFor()
     await expect.poll(() => service.getByText('正在连接客服…').count()).toBe(0)
 
@@ -186,6 +188,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
     const favourites = layer(fresh, 'pages/my/mycollect/mycollect')
     await favourites.getByText('还没有收藏的商品').waitFor()
     await shot(fresh, 'favourites-empty')
+    await expectNoSeriousA11y(fresh, 'empty favourites')
     await favourites.getByRole('button', { name: '去逛逛' }).click()
     await expect.poll(() => fresh.evaluate(() => location.hash)).toMatch(/^#\/pages\/index\/index/)
 
@@ -193,6 +196,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
     const listings = layer(fresh, 'pages/my/mygoods/mygoods')
     await listings.getByText('还没有发布的商品').waitFor()
     await shot(fresh, 'listings-empty')
+    await expectNoSeriousA11y(fresh, 'empty listings')
     await listings.getByRole('button', { name: '去发布' }).click()
     await layer(fresh, 'pages/publish/publish').getByRole('heading', { name: 'Tov富' }).waitFor()
   })
@@ -247,6 +251,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await actions.waitFor()
     await settled(seller)
     await shot(seller, 'listings-actions')
+    await expectNoSeriousA11y(seller, 'the listing actions sheet')
     expect(await outsideColumn(seller, actions)).toBe(0)
     expect(await outsideColumn(seller, seller.locator('.van-overlay:visible').last())).toBe(0)
     await seller.keyboard.press('Escape')
