@@ -231,7 +231,8 @@ describe.each(SIZES)('at $width×$height', (size) => {
     expect(await lineCount(nickname)).toBe(1)
     expect(await nickname.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
 
-    await page.goto(`/#/pages/buyorder/buyorder?order_no=${orderNo}`)
+    await list.locator('.orders__body').first().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain(orderNo)
     const status = layer(page, 'pages/buyorder/buyorder').locator('.order-state__text')
     await status.waitFor()
     await settled(page)
