@@ -199,6 +199,17 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await expectNoSeriousA11y(fresh, 'empty listings')
     await listings.getByRole('button', { name: '去发布' }).click()
     await layer(fresh, 'pages/publish/publish').getByRole('heading', { name: 'Tov富' }).waitFor()
+
+    for (const [route, text, action, tab] of [
+      ['pages/my/mybuy/mybuy', '还没有买到的商品', '去逛逛', 'pages/index/index'],
+      ['pages/my/mysell/mysell', '还没有卖出的商品', '去发布', 'pages/publish/publish'],
+      ['pages/my/mybrowse/mybrowse', '还没有浏览过的商品', '去逛逛', 'pages/index/index'],
+    ] as const) {
+      await fresh.goto(`/#/${route}`)
+      await layer(fresh, route).getByText(text).waitFor()
+      await layer(fresh, route).getByRole('button', { name: action }).click()
+      await expect.poll(() => fresh.evaluate(() => location.hash)).toMatch(new RegExp(`^#/${tab}`))
+    }
   })
 
   it('orders: the status line wraps with more than one character last, the nickname stays on one line', async () => {

@@ -1,5 +1,5 @@
 // Favourites: the user's kept listings, page after page (appended), each removable.
-import { ROUTES, type ScreenContext } from '@/screen'
+import type { ScreenContext } from '@/screen'
 import type { Favourite } from '../../../../contract/user'
 import { createListingPages } from '../../listingPages'
 
@@ -16,10 +16,6 @@ export function createMyCollect(ctx: ScreenContext) {
     async deleteCollect(row: Pick<Favourite, 'collect_id'>): Promise<void> {
       await ctx.api.user_api.collectDelete(row.collect_id)
       await pages.paged.restart()
-    },
-    /** The empty list's next step: the home tab's games. */
-    browse(): void {
-      void ctx.nav.switchTab(ROUTES.home)
     },
   }
 }
