@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../scripts/build-if-stale'
 import { expectNoSeriousA11y, loginViaApi, startServer, withDatabase, type TestServer } from './support'
 import { layer, settled } from './support/browse'
-import { BUYER, phoneOf, SELLER } from './support/trading'
+import { accountShownAfterCheck, BUYER, phoneOf, SELLER } from './support/trading'
 
 const SIZES = [
   { width: 360, height: 740 },
@@ -90,7 +90,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true })
-    server = await startServer()
+    server = await startServer({ env: { TOVIK_CHECK_DELAY_MS: '300' } })
   })
   afterAll(() => server.stop())
 
@@ -337,7 +337,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
             db
               .prepare(
                 `SELECT g.id FROM goods g JOIN users u ON u.id = g.seller_id WHERE u.phone = ? AND g.status = 1
-                 AND g.sku_cnt >= 1 ORDER BY g.id DESC LIMIT 1`,
+                 AND g.sku_cnt >= 1 AND g.type != 2 ORDER BY g.id DESC LIMIT 1`,
               )
               .get(SELLER),
           ) as { id: number }
@@ -351,6 +351,13 @@ describe.each(SIZES)('at $width×$height', (size) => {
     await shot(buyer, 'cashier')
     expect(await outsideColumn(buyer, cashier)).toBe(0)
     expect(await outsideColumn(buyer, buyer.locator('.pay-cashier__backdrop'))).toBe(0)
-    await cashier.getByRole('button', { name: '取消' }).click()
+
+    // Paid and checked, the buyer's order shows the password behind its own control.
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+    await layer(buyer, 'pages/buyorder/buyorder').getByText('订单信息', { exact: true }).waitFor()
+    await accountShownAfterCheck(buyer)
+    const reveal = layer(buyer, 'pages/buyorder/buyorder').getByRole('button', { name: '显示密码' })
+    expect(await missedCorners(reveal)).toEqual([])
+    await shot(buyer, 'order-account')
   })
 })
