@@ -94,7 +94,12 @@ describe.each(SIZES)('at $width×$height', (size) => {
   })
   afterAll(() => server.stop())
 
-  const phone = (who: string, path: string) => phoneOf(server, who, path, { viewport: size })
+  /** A phone signed in as `who` on `path`, once the start's splash has gone (it takes the first taps). */
+  const phone = async (who: string, path: string) => {
+    const page = await phoneOf(server, who, path, { viewport: size })
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    return page
+  }
 
   it('the tab screens: titles aligned alike, the publish grid clear of the centre button, no ring after a reload', async () => {
     const page = await phone(BUYER, '/#/pages/index/index')
@@ -233,6 +238,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
     })
     const orderNo = ((await created.json()) as { result: { order_no: string } }).result.order_no
     await page.reload()
+    await page.locator('#splash').waitFor({ state: 'detached' })
     const list = layer(page, 'pages/my/mybuy/mybuy')
     const nickname = list.locator('.orders__nickname').first()
     await nickname.waitFor()
