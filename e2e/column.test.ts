@@ -138,18 +138,22 @@ describe.each(SIZES)('at $width×$height', (size) => {
     const first = titles[0]!
     expect(titles.map((t) => ({ ...t, route: first.route }))).toEqual(titles.map(() => first))
 
-    await tabTo('Tov富')
-    await tiles.last().scrollIntoViewIfNeeded()
-    await page.evaluate(() => {
-      const s = document.querySelector('[data-route="pages/publish/publish"] .screen-layer__scroller')
-      s?.scrollTo(0, s.scrollHeight)
-    })
-    await settled(page)
-    await shot(page, 'publish-bottom')
-    const label = await tiles.last().locator('.publish__game-name').boundingBox()
-    const circle = await publish.locator('.tabbar__circle').boundingBox()
-    const bar = await publish.getByRole('navigation', { name: '底部导航' }).boundingBox()
-    expect(label!.y + label!.height).toBeLessThanOrEqual(Math.min(circle!.y, bar!.y))
+    // Scrolled to the end, the last tile of each grid ends above the bar and its raised button.
+    for (const [route, tab] of [
+      ['pages/publish/publish', 'Tov富'],
+      ['pages/tov/index', 'Tov'],
+    ] as const) {
+      await tabTo(tab)
+      const screen = layer(page, route)
+      const last = screen.getByRole('list', { name: '游戏列表' }).getByRole('button').last()
+      await last.waitFor()
+      await screen.locator('.screen-layer__scroller').evaluate((s) => s.scrollTo(0, s.scrollHeight))
+      await shot(page, `${tab}-bottom`)
+      const tile = (await last.boundingBox())!
+      const circle = (await screen.locator('.tabbar__circle').boundingBox())!
+      const bar = (await screen.getByRole('navigation', { name: '底部导航' }).boundingBox())!
+      expect(tile.y + tile.height).toBeLessThanOrEqual(Math.min(circle.y, bar.y))
+    }
 
     // A reload focuses the screen's title: with no key pressed, no ring; after a key, its ring.
     await page.goto('/#/pages/my/setting/setting')
