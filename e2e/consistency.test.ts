@@ -15,8 +15,14 @@ beforeAll(async () => {
 })
 
 /** A phone in New York (neither the server's zone nor China's), signed in as `phone`, on `path`. */
-const phoneIn = (phone: string, path: string) =>
-  phoneOf(server, phone, path, { timezoneId: 'America/New_York' })
+async function phoneIn(phone: string, path: string): Promise<Page> {
+  const page = await phoneOf(server, phone, path, { timezoneId: 'America/New_York' })
+  await splashGone(page)
+  return page
+}
+
+/** The start's splash takes the first taps while it fades. */
+const splashGone = (page: Page) => page.locator('#splash').waitFor({ state: 'detached' })
 
 interface OrderRow {
   order_no: string
@@ -121,6 +127,7 @@ describe('the unread badge', () => {
 
     for (let start = 0; start < 2; start++) {
       await page.reload()
+      await splashGone(page)
       await expect.poll(() => badgeOn('pages/index/index').textContent()).toBe(total)
       await layer(page, 'pages/index/index').getByRole('button', { name: '我的' }).click()
       await expect.poll(() => badgeOn('pages/my/my').textContent()).toBe(total)
