@@ -5,17 +5,8 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { goodsRoutes, messageRoutes, orderRoutes, userRoutes } from '../contract/routes'
-import {
-  acceptConsent,
-  expectNoSeriousA11y,
-  loginViaApi,
-  openApp,
-  seedSession,
-  startServer,
-  type Session,
-  type TestServer,
-} from './support'
-import { getResult, layer } from './support/browse'
+import { expectNoSeriousA11y, loginViaApi, startServer, type Session, type TestServer } from './support'
+import { gate, getResult, layer, openSignedIn } from './support/browse'
 import { BUYER, SELLER } from './support/trading'
 
 let server: TestServer
@@ -60,16 +51,6 @@ beforeAll(async () => {
   ids.roles_game_id = String(rooms.list[0]!.game_id)
 })
 afterAll(() => server.stop())
-
-/** A phone with `who` signed in, on the home tab. */
-async function phone(who: Session): Promise<Page> {
-  const page = await openApp(server)
-  await acceptConsent(page)
-  await seedSession(page, who)
-  await page.reload()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-  return page
-}
 
 /** Aborts the first request to `path` from now on, as a dropped connection would; the rest go through. */
 async function loseFirst(page: Page, path: string): Promise<() => boolean> {
@@ -186,7 +167,7 @@ const ROWS: Row[] = [
 describe('a first load lost in transport', () => {
   const phones: Partial<Record<'buyer' | 'seller', Page>> = {}
   const phoneOf = async (who: 'buyer' | 'seller') =>
-    (phones[who] ??= await phone(who === 'buyer' ? buyer : seller))
+    (phones[who] ??= (await openSignedIn(server, who === 'buyer' ? BUYER : SELLER)).page)
 
   it.each(ROWS.map((r) => [r.route, r] as const))(
     '%s: the failed state, and 重试 loads it',
@@ -239,13 +220,6 @@ describe('a first load lost in transport', () => {
   })
 })
 
-/** A gate for held requests: each waits until `open()`. */
-function gate() {
-  let open!: () => void
-  const opened = new Promise<void>((r) => (open = r))
-  return { open, wait: () => opened }
-}
-
 describe('the Me tab and settings before their record came', () => {
   // Texts a screen must never show for a verified user with money while its record is not there.
   const MADE_UP = [/未认证/, /¥0(?!\.\d*[1-9])/, /^0$/]
@@ -254,7 +228,7 @@ describe('the Me tab and settings before their record came', () => {
     ['pages/my/my', userRoutes.getDetail.path, '历史浏览'],
     ['pages/my/setting/setting', userRoutes.configSetting.path, '手机号码'],
   ])('%s: a skeleton while held, no stand-in values; then the record', async (route, path, loaded) => {
-    const page = await phone(seller)
+    const { page } = await openSignedIn(server, SELLER)
     const g = gate()
     await page.route(
       (url) => url.pathname === path,
@@ -281,7 +255,7 @@ describe('the Me tab and settings before their record came', () => {
     ['pages/my/my', userRoutes.getDetail.path],
     ['pages/my/setting/setting', userRoutes.configSetting.path],
   ])('%s: failed, the failed state and 重试, no stand-in values', async (route, path) => {
-    const page = await phone(seller)
+    const { page } = await openSignedIn(server, SELLER)
     await loseFirst(page, path)
     await page.evaluate((h) => (location.hash = h), `#/${route}`)
     const screen = layer(page, route)
