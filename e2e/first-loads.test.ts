@@ -207,6 +207,18 @@ describe('a first load lost in transport', () => {
     },
   )
 
+  it('the Tov tab: the failed state, and 重试 loads the games', async () => {
+    const { page } = await openSignedIn(server, BUYER)
+    await loseFirst(page, messageRoutes.getMessageRoomList.path)
+    await page.evaluate(() => (location.hash = '#/pages/tov/index'))
+    const tab = layer(page, 'pages/tov/index')
+    const failed = tab.getByRole('alert')
+    await failed.getByText('游戏列表加载失败').waitFor()
+    await failed.getByRole('button', { name: '重试' }).click()
+    await tab.getByRole('list', { name: '游戏列表', exact: true }).getByRole('button').first().waitFor()
+    expect(await failed.count()).toBe(0)
+  })
+
   it('the wallet with its figures lost still opens the withdrawal', async () => {
     const page = await phoneOf('seller')
     await loseFirst(page, userRoutes.getWallet.path)
