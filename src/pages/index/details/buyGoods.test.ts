@@ -75,7 +75,11 @@ describe('opening and the quantity', () => {
     await flush()
     t.answer('/api/order/buy-info', refused('商品已下架'))
     await flush()
-    expect(screen.state).toMatchObject({ loaded: false, loadMessage: '商品已下架', goods_name: '' })
+    expect(screen.state).toMatchObject({
+      loaded: false,
+      load: { status: 'failed', message: '商品已下架' },
+      goods_name: '',
+    })
     void screen.orderCreate()
     expect(t.requests('/api/order/create')).toHaveLength(0)
     void screen.getBuyInfo()

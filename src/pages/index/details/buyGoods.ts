@@ -1,7 +1,9 @@
 // Purchase confirmation: the listing, a quantity up to the stock, the buyer's contact data and the
 // total; creates the order and opens the payment screen.
-import { reactive } from 'vue'
-import { ROUTES, type ScreenContext, type Timer } from '@/screen'
+import { computed, reactive } from 'vue'
+import { createRecordLoader, ROUTES, type ScreenContext, type Timer } from '@/screen'
+import type { BuyInfo } from '../../../../contract/goods'
+import { goodsRoutes } from '../../../../contract/routes'
 import type { ListingDetailsOps } from './goodsDetails'
 import { OrderStatus } from '../../../../contract/vocabulary'
 
@@ -15,7 +17,24 @@ export function purchaseTotal(unitPrice: string | number, quantity: number): num
 }
 
 export function createBuyGoods(ctx: ScreenContext) {
+  const goods_id = ctx.query.goods_id ?? ''
+  const info = createRecordLoader<BuyInfo>(ctx, {
+    path: goodsRoutes.orderBuyInfo.path,
+    load: () => ctx.api.goods_api.orderBuyInfo({ goods_id }),
+    shown(r) {
+      state.goods_name = r.goods_name
+      state.goods_price = r.goods_price
+      state.sku_cnt = r.sku_cnt
+      state.buyer_nickname = r.buyer_nickname
+      state.buyer_phone = r.buyer_phone
+      state.goods_image_url = r.goods_image_url
+      state.numberBox = Math.min(state.numberBox, Math.max(1, r.sku_cnt))
+      state.goods_prices = purchaseTotal(r.goods_price, state.numberBox)
+    },
+  })
   const state = reactive({
+    /** The purchase data's loading, shown or failed state (with the server's message). */
+    load: info.state,
     goods_id: ctx.query.goods_id ?? '',
     goods_name: '',
     goods_price: '' as string | number,
@@ -27,30 +46,11 @@ export function createBuyGoods(ctx: ScreenContext) {
     goods_prices: undefined as number | undefined,
     specClass: 'none' as 'none' | 'show' | 'hide',
     orderCreateData: { goods_id: ctx.query.goods_id ?? '', insurance_id: 0, number: 1 },
-    /** Loaded (true), waiting for the first reply (undefined), or refused (false: the retry shows). */
-    loaded: undefined as boolean | undefined,
-    loadMessage: '',
+    /** The purchase data is there: only then can an order be made. */
+    loaded: computed(() => info.state.status === 'shown'),
   })
   let closing: Timer | undefined
-
-  async function getBuyInfo(): Promise<void> {
-    const reply = await ctx.api.goods_api.orderBuyInfo({ goods_id: state.goods_id })
-    const r = reply.data?.result
-    if (!r) {
-      state.loaded = false
-      state.loadMessage = reply.data?.message ?? ''
-      return
-    }
-    state.goods_name = r.goods_name
-    state.goods_price = r.goods_price
-    state.sku_cnt = r.sku_cnt
-    state.buyer_nickname = r.buyer_nickname
-    state.buyer_phone = r.buyer_phone
-    state.goods_image_url = r.goods_image_url
-    state.numberBox = Math.min(state.numberBox, Math.max(1, r.sku_cnt))
-    state.goods_prices = purchaseTotal(r.goods_price, state.numberBox)
-    state.loaded = true
-  }
+  const getBuyInfo = info.load
 
   /** The stepper's new value, kept within 1 … stock. */
   function changeNumber(value: number): void {
