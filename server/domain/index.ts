@@ -42,6 +42,7 @@ export interface DomainDeps {
     | 'orderTtlMs'
     | 'checkDelayMs'
     | 'withdrawFeeRate'
+    | 'timeZone'
     | 'payoutDelayMs'
     | 'consoleKey'
     | 'checkMode'
@@ -83,7 +84,7 @@ export function createDomain(
   const ledger = createLedger(db, { clock })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
-  const notices = createNotices(db, { clock, onTrade: onTradeNotice })
+  const notices = createNotices(db, { clock, timeZone: settings.timeZone, onTrade: onTradeNotice })
   const uploads = createUploads(db, {
     clock,
     uploadsPerHour: settings.limits.uploadsPerHour,
@@ -97,6 +98,7 @@ export function createDomain(
     catalogue,
     sharesOrder,
     uploads,
+    timeZone: settings.timeZone,
     warningFor: settings.chatGuards
       ? (text) => (offPlatformRule(text) ? OFF_PLATFORM_WARNING : undefined)
       : undefined,
@@ -109,6 +111,7 @@ export function createDomain(
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    timeZone: settings.timeZone,
     scheduler,
     hoarding: settings.limits,
     manualChecks: settings.checkMode === 'manual',
@@ -140,12 +143,13 @@ export function createDomain(
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
     secretKey: settings.secretKey,
+    timeZone: settings.timeZone,
     scheduler,
   })
   const service = createService(db, { clock, users, avatars, uploads })
   const inbox = createInbox({ chat, notices, service })
   const operators = createOperators(db, { clock, key: settings.consoleKey })
-  const ratings = createRatings(db, { clock, users, enabled: settings.ratings })
+  const ratings = createRatings(db, { clock, users, enabled: settings.ratings, timeZone: settings.timeZone })
   return {
     scheduler,
     operators,

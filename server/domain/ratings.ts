@@ -4,7 +4,8 @@ import type { SellerRecord } from '../../contract/user'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
-import { dateTime, NO_SUCH_ORDER, type Done } from './orders'
+import { dateTimeText } from '../../contract/timeText'
+import { NO_SUCH_ORDER, type Done } from './orders'
 import type { Users } from './users'
 import type { Window } from './window'
 
@@ -15,6 +16,8 @@ export interface RatingsDeps {
   users: Users
   /** False turns ratings off: nothing can be rated, no record is shown. */
   enabled: boolean
+  /** The zone every time text is written in. */
+  timeZone: string
 }
 
 interface RatingRowDb {
@@ -31,7 +34,7 @@ const refuse = (message: string) => ({ ok: false as const, message })
 const done = { ok: true as const, value: null }
 
 /** Ratings of sellers by their buyers, and the seller records built from orders and ratings. */
-export function createRatings(db: Db, { clock, users, enabled }: RatingsDeps) {
+export function createRatings(db: Db, { clock, users, enabled, timeZone }: RatingsDeps) {
   const byOrder = (orderNo: string) =>
     sql<[string], RatingRowDb>(db, 'SELECT * FROM ratings WHERE order_no = ?').get(orderNo)
   const orderOf = (orderNo: string) =>
@@ -44,7 +47,7 @@ export function createRatings(db: Db, { clock, users, enabled }: RatingsDeps) {
     score: r.score,
     text: r.text,
     reply: r.reply,
-    at: dateTime(r.created_at),
+    at: dateTimeText(r.created_at, timeZone),
   })
   const listed = (r: RatingRowDb): Rating => ({
     order_no: r.order_no,
