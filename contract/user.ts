@@ -35,7 +35,16 @@ export { userRoutes }
 const PageQuery = Type.Object({ page: Page, page_size: Type.Optional(PageSize) })
 
 export const PhoneRegisterBody = Type.Object({ phone: Phone, code: SmsCode })
-export const GetVerCodeBody = Type.Object({ phone: Phone })
+/**
+ * `scene: "payout"` (signed in) sends a code for payout accounts and withdrawals to the user's bound
+ * phone, and `phone` is not read; without it `phone` is required.
+ */
+export const GetVerCodeBody = Type.Object({
+  phone: Type.Optional(Phone),
+  scene: Type.Optional(Type.Literal('payout', { title: '验证码用途' })),
+})
+/** The code sent with `scene: "payout"`: required while payout codes are on. */
+const PayoutCode = Type.Optional(SmsCode)
 export const BindPhoneBody = Type.Object({ phone: Phone, code: SmsCode })
 export const SaveUserInfoBody = Type.Object({
   nickname: Name('昵称'),
@@ -87,15 +96,24 @@ export const GoodsIdBody = Type.Object({ goods_id: Id('商品') })
 export const WalletDetailQuery = PageQuery
 export const AccountListQuery = PageQuery
 export const AccountDetailQuery = Type.Object({ account_id: Id('收款账户') })
-export const AddWalletBody = Type.Object({ truename: Name('真实姓名'), account: Text('支付宝账号', 64) })
+export const AddWalletBody = Type.Object({
+  truename: Name('真实姓名'),
+  account: Text('支付宝账号', 64),
+  code: PayoutCode,
+})
 /** The `accountDetail` record comes back with the edited fields; extra fields are allowed. */
 export const UpdateAccountBody = Type.Object({
   account_id: Id('收款账户'),
   truename: Name('真实姓名'),
   account: Text('支付宝账号', 64),
+  code: PayoutCode,
 })
 export const AccountIdBody = Type.Object({ account_id: Id('收款账户') })
-export const CreateWithdrawBody = Type.Object({ amount: Money('提现金额'), account_id: Id('收款账户') })
+export const CreateWithdrawBody = Type.Object({
+  amount: Money('提现金额'),
+  account_id: Id('收款账户'),
+  code: PayoutCode,
+})
 export const ChatRoomListQuery = PageQuery
 
 /** The request schema of every operation; `null` where the operation sends no fields. */

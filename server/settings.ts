@@ -44,6 +44,8 @@ export interface Settings {
   ratings: boolean
   /** Trade-chat texts that take the deal off the platform carry a warning (TOVIK_CHAT_GUARDS=0 turns it off). */
   chatGuards: boolean
+  /** Payout accounts and withdrawals need a code sent to the bound phone (TOVIK_PAYOUT_CODES=0 turns it off). */
+  payoutCodes: boolean
   /** Each trade notice also reaches the user's devices as a live frame (TOVIK_STEP_NOTIFICATIONS=0 turns it off). */
   stepNotifications: boolean
 }
@@ -252,5 +254,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ratings: switchSetting(env, 'TOVIK_RATINGS'),
     chatGuards: switchSetting(env, 'TOVIK_CHAT_GUARDS'),
     stepNotifications: switchSetting(env, 'TOVIK_STEP_NOTIFICATIONS'),
+    payoutCodes: switchSetting(env, 'TOVIK_PAYOUT_CODES'),
   }
 }

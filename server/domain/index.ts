@@ -124,7 +124,6 @@ export function createDomain(
   const profile = createProfile(db, {
     clock,
     sms,
-    limits,
     sessions,
     publishing,
     users,

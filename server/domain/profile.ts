@@ -1,7 +1,7 @@
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
-import { lockRefusal, type Limits, type Throttled } from './limits'
+import type { Throttled } from './limits'
 import type { Publishing } from './publishing'
 import type { Sessions } from './sessions'
 import type { Sms } from './sms'
@@ -16,8 +16,6 @@ import type { UserRow, Users } from './users'
 export interface ProfileDeps {
   clock: Clock
   sms: Sms
-  /** Wrong codes count here as they do at sign-in, so binding is no way round its lock. */
-  limits: Pick<Limits, 'signInLock' | 'wrongCode'>
   sessions: Pick<Sessions, 'revokeAllOf'>
   publishing: Pick<Publishing, 'downAllOf'>
   users: Users
@@ -115,7 +113,6 @@ export function createProfile(
   {
     clock,
     sms,
-    limits,
     sessions,
     publishing,
     users,
@@ -170,22 +167,12 @@ export function createProfile(
      * number learns whether another account has it.
      */
     bindPhone(userId: number, phone: string, code: string, address: string): Outcome | Throttled {
-      const lock = limits.signInLock(phone, address)
-      if (lock.locked) return lockRefusal(lock.retryAfterSeconds)
-      let wrong = false
-      const outcome = db.transaction((): Outcome => {
-        const checked = sms.use(phone, code)
-        if (!checked.ok) {
-          wrong = checked.wrong === true
-          return { ok: false, message: checked.message }
-        }
+      return sms.redeem('login', phone, code, address, (): Outcome => {
         const owner = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(phone)
         if (owner && owner.id !== userId) return { ok: false, message: PROFILE_MESSAGES.phoneTaken }
         sql(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
         return { ok: true }
-      })()
-      if (wrong) limits.wrongCode(phone, address)
-      return outcome
+      })
     },
 
     /**

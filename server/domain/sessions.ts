@@ -4,7 +4,7 @@ import type { Clock } from '../clock'
 import { newToken, sha256Hex } from './secrets'
 import type { Sms } from './sms'
 import type { UserRow, Users } from './users'
-import { lockRefusal, type Limits, type Throttled } from './limits'
+import type { Limits, Throttled } from './limits'
 
 export const TOKEN_DAYS = 30
 export const ACCOUNT_CLOSING = '该账号已注销，如需撤销注销请联系客服'
@@ -91,21 +91,11 @@ export function createSessions(db: Db, deps: SessionsDeps) {
     signIn(phone: string, code: string, address: string): SignInOutcome {
       const attempt = limits.signInAttempt(address)
       if (!attempt.ok) return attempt
-      const lock = limits.signInLock(phone, address)
-      if (lock.locked) return lockRefusal(lock.retryAfterSeconds)
-      let wrong = false
-      const outcome = db.transaction((): SignInOutcome => {
-        const checked = sms.use(phone, code)
-        if (!checked.ok) {
-          wrong = checked.wrong === true
-          return { ok: false, message: checked.message }
-        }
+      return sms.redeem('login', phone, code, address, (): SignInOutcome => {
         const user = users.findOrCreate(phone)
         if (user.closing_at !== null) return { ok: false, message: ACCOUNT_CLOSING }
         return { ok: true, user, token: issue(user.id) }
-      })()
-      if (wrong) limits.wrongCode(phone, address)
-      return outcome
+      })
     },
 
     /** The user a live token speaks for; null for no token, an unknown one or an expired one. */

@@ -20,6 +20,9 @@ export interface SmsDeps {
 
 export type Outcome = { ok: true } | { ok: false; message: string }
 
+/** What a code is for: signing in or binding a number, or moving money (payout accounts, withdrawals). */
+export type CodeScene = 'login' | 'payout'
+
 interface CodeRow {
   code_hash: string
   sent_at: number
@@ -28,15 +31,46 @@ interface CodeRow {
   used: number
 }
 
-const hashCode = (phone: string, code: string) => sha256Hex(`${phone}:${code}`)
+// The scene is hashed in as well, so that no row could ever stand for the other purpose.
+// Thrown to undo a transaction whose outcome is a refusal, and caught at once.
+const ROLL_BACK = Symbol('roll back')
+
+const hashCode = (scene: CodeScene, phone: string, code: string) =>
+  sha256Hex(scene === 'login' ? `${phone}:${code}` : `${scene}:${phone}:${code}`)
 
 export function createSms(db: Db, { clock, limits, fixedCode, gateway }: SmsDeps) {
-  const codeOf = (phone: string) =>
-    sql<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone)
+  const codeOf = (scene: CodeScene, phone: string) =>
+    sql<[string, string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE phone = ? AND scene = ?').get(
+      phone,
+      scene,
+    )
+
+  /**
+   * Checks and uses up a code. Wrong tries do not lock the code itself (anyone could then keep its
+   * owner out); the sign-in limits count them per address and pair, and harden the number's codes.
+   */
+  function use(scene: CodeScene, phone: string, code: string): Outcome & { wrong?: true } {
+    if (!MOBILE_PATTERN.test(phone)) return { ok: false, message: NOT_A_MOBILE }
+    const wrong = { ok: false as const, message: '验证码错误或已过期', wrong: true as const }
+    const row = codeOf(scene, phone)
+    const live = row && !row.used && row.expires_at > clock.now()
+    const matches =
+      fixedCode !== null ? code === fixedCode : !!live && sameHex(row.code_hash, hashCode(scene, phone, code))
+    if (matches) {
+      if (row) sql(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND scene = ?').run(phone, scene)
+      return { ok: true }
+    }
+    if (live)
+      sql(db, 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND scene = ?').run(
+        phone,
+        scene,
+      )
+    return wrong
+  }
 
   return {
     /** Sends a new code, unless this address sends too often or the number may not sign in by code now. */
-    send(phone: string, address: string): Outcome | Throttled {
+    send(phone: string, address: string, scene: CodeScene = 'login'): Outcome | Throttled {
       if (!MOBILE_PATTERN.test(phone)) return { ok: false, message: NOT_A_MOBILE }
       const allowed = limits.codeSend(address)
       if (!allowed.ok) return allowed
@@ -44,7 +78,7 @@ export function createSms(db: Db, { clock, limits, fixedCode, gateway }: SmsDeps
       const lock = limits.signInLock(phone, address)
       if (lock.locked) return lockRefusal(lock.retryAfterSeconds)
       const now = clock.now()
-      const row = codeOf(phone)
+      const row = codeOf(scene, phone)
       // A number under attack gets a longer code, and resends (which replace the code) come slower.
       const policy = limits.codePolicy(phone)
       if (row && now - row.sent_at < policy.resendSeconds) {
@@ -56,32 +90,56 @@ export function createSms(db: Db, { clock, limits, fixedCode, gateway }: SmsDeps
       const code = fixedCode ?? String(randomInt(0, 10 ** policy.digits)).padStart(policy.digits, '0')
       sql(
         db,
-        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
-         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+        `INSERT INTO sms_codes (phone, scene, code_hash, sent_at, expires_at, wrong_tries, used)
+         VALUES (?, ?, ?, ?, ?, 0, 0)
+         ON CONFLICT (phone, scene) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-      ).run(phone, hashCode(phone, code), now, now + SMS_VALID_SECONDS)
+      ).run(phone, scene, hashCode(scene, phone, code), now, now + SMS_VALID_SECONDS)
       if (fixedCode === null)
         gateway(`[短信网关] 发送至 ${phone} 的验证码：${code}（${SMS_VALID_SECONDS / 60} 分钟内有效）`)
       return { ok: true }
     },
 
     /**
-     * Checks and uses up a code. Wrong tries do not lock the code itself (anyone could then keep its
-     * owner out); the sign-in limits count them per address and pair, and harden the number's codes.
+     * Uses up the code for `scene`, then runs `then` in the same transaction. Refused while sign-in
+     * by code is locked for this number from this address; a wrong code counts toward that lock,
+     * whatever the scene, so no purpose is a way round it. With `keepOnRefusal` a refusal from `then`
+     * leaves the code unused, so that the user can mend the request and send the same code again.
      */
-    use(phone: string, code: string): Outcome & { wrong?: true } {
-      if (!MOBILE_PATTERN.test(phone)) return { ok: false, message: NOT_A_MOBILE }
-      const wrong = { ok: false as const, message: '验证码错误或已过期', wrong: true as const }
-      const row = codeOf(phone)
-      const live = row && !row.used && row.expires_at > clock.now()
-      const matches =
-        fixedCode !== null ? code === fixedCode : !!live && sameHex(row.code_hash, hashCode(phone, code))
-      if (matches) {
-        if (row) sql(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
-        return { ok: true }
-      }
-      if (live) sql(db, 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone)
-      return wrong
+    redeem<R extends Outcome>(
+      scene: CodeScene,
+      phone: string,
+      code: string,
+      address: string,
+      then: () => R,
+      { keepOnRefusal = false } = {},
+    ): R | { ok: false; message: string } | Throttled {
+      const lock = limits.signInLock(phone, address)
+      if (lock.locked) return lockRefusal(lock.retryAfterSeconds)
+      let wrong = false
+      let refused: R | undefined
+      const outcome = (() => {
+        try {
+          return db.transaction((): R | { ok: false; message: string } => {
+            const checked = use(scene, phone, code)
+            if (!checked.ok) {
+              wrong = checked.wrong === true
+              return { ok: false, message: checked.message }
+            }
+            const done = then()
+            if (!done.ok && keepOnRefusal) {
+              refused = done
+              throw ROLL_BACK
+            }
+            return done
+          })()
+        } catch (error) {
+          if (error === ROLL_BACK && refused) return refused
+          throw error
+        }
+      })()
+      if (wrong) limits.wrongCode(phone, address)
+      return outcome
     },
   }
 }

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { makeApp, signIn, type TestApp } from '../testing'
+import { makeApp, signIn, TEST_CODE, type TestApp } from '../testing'
 import { openDatabase } from '../db/migrate'
 
 let t: TestApp
@@ -32,7 +32,7 @@ const list = async (token: string) =>
   (await t.call<{ list: Account[]; last_page: number }>('GET', LIST, { token, query: { page: 1 } })).result!
 
 async function added(token: string, account = 'lu@example.com', truename = '林小鹿'): Promise<Account> {
-  const reply = await t.call('POST', ADD, { token, body: { truename, account } })
+  const reply = await t.call('POST', ADD, { token, body: { code: TEST_CODE, truename, account } })
   expect(reply).toMatchObject({ code: 0, message: '添加成功' })
   return (await list(token)).list.find((a) => a.account === account.trim())!
 }
@@ -55,7 +55,7 @@ describe('payout accounts', () => {
     expect(detail.result).toEqual(account)
     // The edit form sends the whole record back with the edited fields.
     const edited = { ...detail.result!, account: 'lu@example.com', truename: '林鹿' }
-    expect(await t.call('POST', UPDATE, { token: owner, body: edited })).toMatchObject({
+    expect(await t.call('POST', UPDATE, { token: owner, body: { ...edited, code: TEST_CODE } })).toMatchObject({
       code: 0,
       message: '更新成功',
     })
@@ -76,7 +76,7 @@ describe('payout accounts', () => {
     expect(await t.call('GET', `${DETAIL}?account_id=${account.account_id}`, { token: owner })).toMatchObject(
       gone,
     )
-    expect(await t.call('POST', UPDATE, { token: owner, body: edited })).toMatchObject(gone)
+    expect(await t.call('POST', UPDATE, { token: owner, body: { ...edited, code: TEST_CODE } })).toMatchObject(gone)
     expect(
       await t.call('POST', DELETE, { token: owner, body: { account_id: account.account_id } }),
     ).toMatchObject(gone)
@@ -90,7 +90,7 @@ describe('payout accounts', () => {
       t.call('GET', `${DETAIL}?account_id=${id}`, { token: other }),
       t.call('POST', UPDATE, {
         token: other,
-        body: { account_id: id, truename: '骗子', account: 'x@example.com' },
+        body: { code: TEST_CODE, account_id: id, truename: '骗子', account: 'x@example.com' },
       }),
       t.call('POST', DELETE, { token: other, body: { account_id: id } }),
     ]
@@ -118,10 +118,10 @@ describe('payout accounts', () => {
     ['a 10-digit number', { truename: '林小鹿', account: '1380013800' }, '支付宝账号应为手机号或邮箱'],
   ])('refuses %s, on adding and on editing', async (_case, body, message) => {
     const { owner } = await twoUsers()
-    expect(await t.call('POST', ADD, { token: owner, body })).toMatchObject({ code: 1, message })
+    expect(await t.call('POST', ADD, { token: owner, body: { ...body, code: TEST_CODE } })).toMatchObject({ code: 1, message })
     const kept = await added(owner)
     expect(
-      await t.call('POST', UPDATE, { token: owner, body: { ...body, account_id: kept.account_id } }),
+      await t.call('POST', UPDATE, { token: owner, body: { ...body, code: TEST_CODE, account_id: kept.account_id } }),
     ).toMatchObject({
       code: 1,
       message,
@@ -134,17 +134,17 @@ describe('payout accounts', () => {
     const first = await added(owner, 'a@example.com')
     const twice = { code: 1, message: '该支付宝账号已添加' }
     expect(
-      await t.call('POST', ADD, { token: owner, body: { truename: '林小鹿', account: 'a@example.com' } }),
+      await t.call('POST', ADD, { token: owner, body: { code: TEST_CODE, truename: '林小鹿', account: 'a@example.com' } }),
     ).toMatchObject(twice)
     // Someone else may name the same account for themselves.
     await added(other, 'a@example.com')
     const second = await added(owner, 'b@example.com')
     expect(
-      await t.call('POST', UPDATE, { token: owner, body: { ...second, account: 'a@example.com' } }),
+      await t.call('POST', UPDATE, { token: owner, body: { ...second, code: TEST_CODE, account: 'a@example.com' } }),
     ).toMatchObject(twice)
     for (const name of ['c', 'd', 'e']) await added(owner, `${name}@example.com`)
     expect(
-      await t.call('POST', ADD, { token: owner, body: { truename: '林小鹿', account: 'f@example.com' } }),
+      await t.call('POST', ADD, { token: owner, body: { code: TEST_CODE, truename: '林小鹿', account: 'f@example.com' } }),
     ).toMatchObject({
       code: 1,
       message: '最多可添加5个收款账户',

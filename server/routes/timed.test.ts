@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { testClock } from '../clock'
 import { sql } from '../db/statements'
 import { CHECK_MS, MANY_ORDERS, market, order, pay, type Market } from '../trade-testing'
+import { TEST_CODE } from '../testing'
 
 const TTL_MS = 60_000
 const PAYOUT_MS = 10_000
@@ -28,7 +29,7 @@ async function timedWork(m: Market) {
   for (const no of paid) expect(await pay(m, no)).toBe('9000')
   const created = await m.t.call('POST', '/api/cash/account/create', {
     token: m.seller.token,
-    body: { truename: '周星河', account: 'xh@example.com' },
+    body: { code: TEST_CODE, truename: '周星河', account: 'xh@example.com' },
   })
   expect(created.code).toBe(0)
   const account = await m.t.call<{ list: Array<{ account_id: number }> }>('GET', '/api/cash/account/list', {
@@ -38,7 +39,7 @@ async function timedWork(m: Market) {
   for (const amount of ['10', '20']) {
     const applied = await m.t.call('POST', '/api/cash/withdraw/apply', {
       token: m.seller.token,
-      body: { amount, account_id: account.result!.list[0]!.account_id },
+      body: { code: TEST_CODE, amount, account_id: account.result!.list[0]!.account_id },
     })
     expect(applied.code).toBe(0)
   }

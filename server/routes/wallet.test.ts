@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, signIn, type TestApp } from '../testing'
+import { makeApp, signIn, TEST_CODE, type TestApp } from '../testing'
 import { sql } from '../db/statements'
 
 let t: TestApp
@@ -30,7 +30,7 @@ async function seller() {
   const { token } = await signIn(t, SELLER)
   await t.call('POST', '/api/cash/account/create', {
     token,
-    body: { truename: '周星河', account: 'xh@example.com' },
+    body: { code: TEST_CODE, truename: '周星河', account: 'xh@example.com' },
   })
   const list = await t.call<{ list: Array<{ account_id: number }> }>('GET', '/api/cash/account/list', {
     token,
@@ -38,7 +38,7 @@ async function seller() {
   })
   const accountId = list.result!.list[0]!.account_id
   const withdraw = (amount: string | number, account_id: number = accountId) =>
-    t.call('POST', WITHDRAW, { token, body: { amount, account_id } })
+    t.call('POST', WITHDRAW, { token, body: { code: TEST_CODE, amount, account_id } })
   const wallet = async () => (await t.call<Wallet>('GET', WALLET, { token })).result!
   const bills = async () =>
     (await t.call<{ list: Bill[]; last_page: number }>('GET', BILLS, { token, query: { page: 1 } })).result!
@@ -89,7 +89,7 @@ describe('the wallet', () => {
     expect((await withdraw('100')).code).toBe(0)
     const edited = await t.call('POST', '/api/cash/account/update', {
       token,
-      body: { account_id: accountId, truename: '别人', account: 'thief@example.com' },
+      body: { code: TEST_CODE, account_id: accountId, truename: '别人', account: 'thief@example.com' },
     })
     expect(edited.code).toBe(0)
     t.clock.advance(PAYOUT_DELAY_MS)
@@ -128,7 +128,7 @@ describe('the wallet', () => {
     const other = (await signIn(t, '13800000001')).token
     await t.call('POST', '/api/cash/account/create', {
       token: other,
-      body: { truename: '林小鹿', account: 'lu@example.com' },
+      body: { code: TEST_CODE, truename: '林小鹿', account: 'lu@example.com' },
     })
     const theirs = (
       await t.call<{ list: Array<{ account_id: number }> }>('GET', '/api/cash/account/list', {
@@ -144,7 +144,7 @@ describe('the wallet', () => {
     expect((await wallet()).balance).toBe('1288.50')
 
     const fresh = (await signIn(t, '13912345678')).token
-    expect((await t.call('POST', WITHDRAW, { token: fresh, body: { amount: 1, account_id: 1 } })).code).toBe(
+    expect((await t.call('POST', WITHDRAW, { token: fresh, body: { code: TEST_CODE, amount: 1, account_id: 1 } })).code).toBe(
       800,
     )
   })

@@ -4,7 +4,8 @@ import type { Static } from '@sinclair/typebox'
 import { asInt } from '../../contract/common'
 import { userRequests, userRoutes } from '../../contract/user'
 import { requireUser, requireVerified } from '../auth'
-import { answer, ok, paging } from '../http'
+import { ok, paging } from '../http'
+import { answerWithPayoutCode } from './payouts'
 import type { AppContext } from '../context'
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -27,10 +28,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.post<{ Body: Static<typeof userRequests.createWithdraw> }>(
     userRoutes.createWithdraw.path,
     { schema: { body: userRequests.createWithdraw }, preValidation: [signedIn, requireVerified] },
-    async (request) =>
-      answer(
+    async (request, reply) =>
+      answerWithPayoutCode(ctx, request, reply, '提现申请已提交', () =>
         ctx.wallet.withdraw(request.user!.id, request.body.amount, asInt(request.body.account_id)),
-        '提现申请已提交',
       ),
   )
 }
