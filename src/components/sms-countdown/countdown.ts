@@ -32,6 +32,8 @@ export function createCountdown(scope: ScreenScope, seconds = COUNTDOWN_SECONDS)
       end = scope.setTimeout(stop, seconds * 1000)
       return true
     },
+    /** Back to the button at once, as after the full time. */
+    stop,
     /** "05s" below 10, "59s" above. */
     text: () => `${String(state.second).padStart(2, '0')}s`,
   }

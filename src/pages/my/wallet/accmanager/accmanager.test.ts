@@ -129,9 +129,10 @@ describe('account forms', () => {
   it('adding: the message, getAccount below with the typed account, and back 1000 ms later', async () => {
     const { t, screen, calls } = form(createAddAccount, 'pages/my/wallet/accmanager/addAccount')
     Object.assign(screen.state.dataForms, { truename: '张三', account: 'new@x.cn' })
+    screen.payoutCode.setCode('135790')
     void screen.save()
     await flush()
-    expect(t.requests(CREATE)[0]!.body).toEqual({ truename: '张三', account: 'new@x.cn' })
+    expect(t.requests(CREATE)[0]!.body).toEqual({ truename: '张三', account: 'new@x.cn', code: '135790' })
     t.answer(CREATE, ok(null, '添加成功'))
     await flush()
     expect(t.toasts()).toEqual(['添加成功'])
@@ -164,9 +165,11 @@ describe('account forms', () => {
     t.answer(DETAIL, ok({ ...acc(3, 'old@x.cn'), remark: 'kept' }))
     await flush()
     screen.state.dataForms.account = 'new@x.cn'
+    screen.payoutCode.setCode('135790')
     void screen.save()
     await flush()
     expect(t.requests(UPDATE)[0]!.body).toEqual({
+      code: '135790',
       account_id: '3',
       account: 'new@x.cn',
       truename: '张三',

@@ -1,5 +1,6 @@
-// Adding a payout account: the holder's legal name and the Alipay account.
+// Adding a payout account: the holder's legal name, the Alipay account and the payout code.
 import type { ScreenContext } from '@/screen'
+import { createPayoutCode } from '@/components/sms-countdown/payoutCode'
 import type { WithdrawOps } from '../withdraw/withdraw'
 import type { PayoutAccountsOps } from './accmanager'
 import { BACK_AFTER_MS, createAccountForm } from './accountForm'
@@ -7,11 +8,12 @@ import { BACK_AFTER_MS, createAccountForm } from './accountForm'
 export function createAddAccount(ctx: ScreenContext) {
   const form = createAccountForm({ truename: '', account: '' })
   const { state } = form
+  const payoutCode = createPayoutCode(ctx)
 
   async function save(): Promise<void> {
     if (state.saved || !form.validate()) return
     const { truename, account } = state.dataForms
-    const reply = await ctx.api.user_api.addWallet({ truename, account })
+    const reply = await ctx.api.user_api.addWallet({ truename, account, ...payoutCode.field() })
     ctx.feedback.toast({ title: reply.data?.message ?? '' })
     if (reply.data?.code !== 0) return
     state.saved = true
@@ -20,5 +22,5 @@ export function createAddAccount(ctx: ScreenContext) {
     ctx.scope.setTimeout(() => ctx.nav.navigateBack(1), BACK_AFTER_MS)
   }
 
-  return { state, save, setField: form.setField }
+  return { state, save, setField: form.setField, payoutCode }
 }

@@ -1,5 +1,7 @@
-// Editing a payout account: the record from `accountDetail`, sent back whole with the edited fields.
+// Editing a payout account: the record from `accountDetail`, sent back whole with the edited fields
+// and the payout code.
 import { createRecordLoader, type ScreenContext } from '@/screen'
+import { createPayoutCode } from '@/components/sms-countdown/payoutCode'
 import type { PayoutAccount } from '../../../../../contract/user'
 import { userRoutes } from '../../../../../contract/routes'
 import type { PayoutAccountsOps } from './accmanager'
@@ -9,6 +11,7 @@ export function createEditAccount(ctx: ScreenContext) {
   const account_id = ctx.query.account_id ?? ''
   const form = createAccountForm<Partial<PayoutAccount>>({})
   const { state } = form
+  const payoutCode = createPayoutCode(ctx)
 
   const record = createRecordLoader<Partial<PayoutAccount>>(ctx, {
     path: userRoutes.accountDetail.path,
@@ -21,7 +24,13 @@ export function createEditAccount(ctx: ScreenContext) {
     // Before the stored account came there is nothing to edit.
     if (state.saved || record.state.status !== 'shown' || !form.validate()) return
     const { truename = '', account = '' } = state.dataForms
-    const reply = await ctx.api.user_api.updateAccount({ ...state.dataForms, truename, account, account_id })
+    const reply = await ctx.api.user_api.updateAccount({
+      ...state.dataForms,
+      truename,
+      account,
+      account_id,
+      ...payoutCode.field(),
+    })
     if (reply.data?.code !== 0) {
       ctx.feedback.toast({ title: reply.data?.message ?? '' })
       return
@@ -40,5 +49,6 @@ export function createEditAccount(ctx: ScreenContext) {
     getDetail,
     save,
     setField: form.setField,
+    payoutCode,
   }
 }

@@ -122,10 +122,11 @@ describe('applying', () => {
     screen.choose(screen.state.accountList[1]!)
     expect(screen.state.accountList.map((r) => r.checked)).toEqual([false, true])
     screen.setAmount('1')
+    screen.payoutCode.setCode('135790')
     void screen.apply()
     await flush()
     expect(t.feedback.loading).toEqual({ title: '正在提现', mask: true })
-    expect(t.requests(APPLY)[0]!.body).toEqual({ amount: '1', account_id: 4 })
+    expect(t.requests(APPLY)[0]!.body).toEqual({ amount: '1', account_id: 4, code: '135790' })
     t.answer(APPLY, ok(null, '提现申请已提交'))
     await flush()
     await vi.advanceTimersByTimeAsync(999)
@@ -138,17 +139,22 @@ describe('applying', () => {
     await flush()
     expect(screen.state.data.balance).toBe('99.00')
     expect(screen.state.dataForms.amount).toBe('1')
+    // Used up by the application.
+    expect(screen.payoutCode.state.code).toBe('')
   })
 
   it('a refusal shows its message and the figures are reloaded all the same', async () => {
     const { t, screen } = await open()
     screen.setAmount('5')
+    screen.payoutCode.setCode('135790')
     void screen.apply()
     await flush()
     t.answer(APPLY, refused('今日提现次数已用完'))
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.toasts()).toEqual(['今日提现次数已用完'])
     expect(t.requests(BALANCE)).toHaveLength(2)
+    // The server keeps a code whose request was refused on its own merits.
+    expect(screen.payoutCode.state.code).toBe('135790')
   })
 
   it('a lost request leaves "网络错误" and nothing further; the user may apply again', async () => {

@@ -1,9 +1,10 @@
-// The withdrawal: choose the payout account, type the amount, see the fee, apply. The server records
-// the application; the screen then reloads the wallet figures.
+// The withdrawal: choose the payout account, type the amount, see the fee, type the payout code,
+// apply. The server records the application; the screen then reloads the wallet figures.
 import { computed, reactive } from 'vue'
 import { createRecordLoader, listResult, ROUTES, type ScreenContext } from '@/screen'
 import type { PayoutAccount, Wallet } from '../../../../../contract/user'
 import { userRoutes } from '../../../../../contract/routes'
+import { createPayoutCode } from '@/components/sms-countdown/payoutCode'
 
 /** How long "正在提现" stays after the reply before its message shows. */
 export const RESULT_PAUSE_MS = 1000
@@ -39,6 +40,7 @@ export function withdrawProblem(chosen: boolean, amount: string, balance: unknow
 }
 
 export function createWithdraw(ctx: ScreenContext) {
+  const payoutCode = createPayoutCode(ctx)
   const wallet = createRecordLoader<Partial<Wallet>>(ctx, {
     path: userRoutes.getWallet.path,
     load: () => ctx.api.user_api.getWallet(),
@@ -106,7 +108,12 @@ export function createWithdraw(ctx: ScreenContext) {
 
     ctx.feedback.showLoading({ title: '正在提现', mask: true })
     state.dataForms.account_id = state.staticAcc!.account_id
-    const reply = await ctx.api.user_api.createWithdraw({ amount, account_id: state.dataForms.account_id })
+    const reply = await ctx.api.user_api.createWithdraw({
+      amount,
+      account_id: state.dataForms.account_id,
+      ...payoutCode.field(),
+    })
+    if (reply.data?.code === 0) payoutCode.clear()
     const hideLoading = ctx.scope.own(() => ctx.feedback.hideLoading())
     ctx.scope.setTimeout(() => {
       hideLoading()
@@ -117,6 +124,7 @@ export function createWithdraw(ctx: ScreenContext) {
 
   return {
     state,
+    payoutCode,
     onLoad(): void {
       void getWallet()
       void getAccount()
