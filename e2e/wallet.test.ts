@@ -1,7 +1,9 @@
 // The seller's wallet against a real server: a payout account added from the withdrawal screen,
-// part of the balance withdrawn, the bill, and the account deleted again.
+// part of the balance withdrawn, the bill, and the account deleted again; a withdrawal without its
+// payout code refused, then done with it.
+import type { Locator } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DESIGN_COLOURS, expectNoSeriousA11y, startServer, type TestServer } from './support'
+import { DESIGN_COLOURS, expectNoSeriousA11y, startServer, TEST_SMS_CODE, type TestServer } from './support'
 import { getResult, layer, openRoute, openSignedIn } from './support/browse'
 
 const SELLER = '13800000002'
@@ -26,6 +28,13 @@ const BILL_COLOURS = [
 beforeAll(async () => {
   server = await startServer()
 })
+
+/** Asks for the payout code on a screen and types it (the test server's code is fixed). */
+async function enterPayoutCode(screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: /获取验证码/ }).click()
+  await screen.getByRole('timer').waitFor()
+  await screen.getByLabel('验证码', { exact: true }).fill(TEST_SMS_CODE)
+}
 
 describe('withdrawal', () => {
   it('adds an account from the withdrawal screen, withdraws part of the balance, sees the bill, deletes the account', async () => {
@@ -54,6 +63,7 @@ describe('withdrawal', () => {
     await expectNoSeriousA11y(page, 'the add-account form')
     await add.getByLabel('真实姓名').fill('周星河')
     await add.getByLabel('支付宝账号').fill(ALIPAY)
+    await enterPayoutCode(add)
     await add.getByRole('button', { name: '保存' }).click()
 
     // Back on the withdrawal screen with the new account already chosen.
@@ -64,6 +74,7 @@ describe('withdrawal', () => {
       .waitFor()
     await withdraw.getByLabel('提现金额').fill('100')
     await withdraw.getByText('￥1.00').waitFor()
+    await enterPayoutCode(withdraw)
     await withdraw.getByRole('button', { name: '立即提现' }).click()
     await page.getByText('提现申请已提交').waitFor()
     const expected = (Number(before.balance) - 100).toFixed(2)
@@ -92,5 +103,48 @@ describe('withdrawal', () => {
     // Measured once the toast has gone: its fade is no state the user reads.
     await page.getByText('删除成功').waitFor({ state: 'hidden' })
     await expectNoSeriousA11y(page, 'the payout accounts, empty')
+  })
+
+  it('refuses a withdrawal without the payout code and applies it with the code', async () => {
+    const { page, session } = await openSignedIn(server, SELLER)
+    const post = async (path: string, body: object) =>
+      (await (
+        await fetch(server.url + path, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${session.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as { code: number; message: string }
+    expect(await post('/api/cash/account/create', { truename: '周星河', account: ALIPAY })).toMatchObject({
+      code: 1,
+      message: '请输入验证码',
+    })
+    expect(
+      (await post('/api/cash/account/create', { truename: '周星河', account: ALIPAY, code: TEST_SMS_CODE }))
+        .code,
+    ).toBe(0)
+    const before = await getResult<{ balance: string }>(server, '/api/user/user/balance', session.token)
+
+    await openRoute(page, 'pages/my/wallet/withdraw/withdraw')
+    const withdraw = layer(page, 'pages/my/wallet/withdraw/withdraw')
+    await withdraw
+      .getByRole('button', { name: /到账账户/ })
+      .getByText(ALIPAY)
+      .waitFor()
+    await withdraw.getByLabel('提现金额').fill('10')
+    await withdraw.getByRole('button', { name: '立即提现' }).click()
+    await page.getByText('请输入验证码').waitFor()
+    await withdraw.getByText(`可提现余额${before.balance}元`).waitFor()
+    await page.getByText('请输入验证码').waitFor({ state: 'hidden' })
+    await expectNoSeriousA11y(page, 'the withdrawal with its code field')
+
+    await enterPayoutCode(withdraw)
+    await expectNoSeriousA11y(page, 'the withdrawal counting down to a new code')
+    await withdraw.getByRole('button', { name: '立即提现' }).click()
+    await page.getByText('提现申请已提交').waitFor()
+    const expected = (Number(before.balance) - 10).toFixed(2)
+    await withdraw.getByText(`可提现余额${expected}元`).waitFor()
+    // The code was used up by the application and the field is empty again.
+    await expect.poll(() => withdraw.getByLabel('验证码', { exact: true }).inputValue()).toBe('')
   })
 })

@@ -1,7 +1,7 @@
 // Withdrawals under load on the stand-in server: 200 concurrent applications of 1 yuan from a
 // withdrawable balance of 50, over loopback HTTP. Exactly 50 may succeed, each with its own bill.
 import Database from 'better-sqlite3'
-import type { Backend, Envelope } from './backend'
+import { SMS_CODE, type Backend, type Envelope } from './backend'
 import type { Latency } from './serverbench'
 import { burst, CONCURRENT, poster } from './tradebench'
 
@@ -52,6 +52,8 @@ export async function benchWithdrawals(backend: Backend): Promise<WithdrawalResu
     const added = await backend.post('/api/cash/account/create', {
       truename: '林小鹿',
       account: 'bench@example.com',
+      // The payout code stays on: its check is part of what a withdrawal costs.
+      code: SMS_CODE,
     })
     if (added.code !== 0) throw new Error(`the payout account was refused: ${added.message}`)
     const listed = await backend.get<{ list: Array<{ account_id: number | string }> }>(
@@ -69,7 +71,7 @@ export async function benchWithdrawals(backend: Backend): Promise<WithdrawalResu
         () => () =>
           client.post(
             '/api/cash/withdraw/apply',
-            { amount: String(AMOUNT_YUAN), account_id: accountId },
+            { amount: String(AMOUNT_YUAN), account_id: accountId, code: SMS_CODE },
             backend.token,
           ),
       ),

@@ -81,7 +81,9 @@ export function createSms(db: Db, { clock, limits, fixedCode, gateway }: SmsDeps
       const row = codeOf(scene, phone)
       // A number under attack gets a longer code, and resends (which replace the code) come slower.
       const policy = limits.codePolicy(phone)
-      if (row && now - row.sent_at < policy.resendSeconds) {
+      // The wait guards a live code and the phone from floods; once its code is used up (a payout
+      // done, say) the holder may ask for the next one at once.
+      if (row && !row.used && now - row.sent_at < policy.resendSeconds) {
         return {
           ok: false,
           message: `验证码发送过于频繁，请${waitText(policy.resendSeconds - (now - row.sent_at))}后再试`,

@@ -53,7 +53,7 @@ describe('payout codes', () => {
       code: 1,
       message: '验证码错误或已过期',
     })
-    t.clock.advance(61_000)
+    // The next one may be asked for at once: the wait before a resend guards only a live code.
     expect(
       await t.call('POST', UPDATE, { token, body: { ...edit, code: await payoutCode(t, token) } }),
     ).toMatchObject({ code: 0, message: '更新成功' })
@@ -62,8 +62,11 @@ describe('payout codes', () => {
     expect(await t.call('POST', WITHDRAW, { token, body: withdrawal })).toMatchObject({
       message: '请输入验证码',
     })
-    t.clock.advance(61_000)
     const code2 = await payoutCode(t, token)
+    expect(await t.call('POST', SEND, { token, body: { scene: 'payout' } })).toMatchObject({
+      code: 1,
+      message: expect.stringMatching(/^验证码发送过于频繁/),
+    })
     // Refused on its own merits: the code stays good for the mended request.
     const over = await t.call('POST', WITHDRAW, {
       token,
@@ -80,7 +83,6 @@ describe('payout codes', () => {
   it('and sign-in codes are not taken for each other, nor does one replace the other', async () => {
     t = await makeApp({ TOVIK_SMS_CODE: '' })
     const token = await signInByGateway(t, SELLER)
-    t.clock.advance(61_000)
     expect((await t.call('POST', SEND, { body: { phone: SELLER } })).code).toBe(0)
     const signInCode = lastCode(t)
     const forPayout = await payoutCode(t, token)
