@@ -8,9 +8,10 @@ import { loadSettings } from '../../server/settings'
 import type { Backend, Envelope } from './backend'
 import type { Latency } from './serverbench'
 import { quantile } from './stats'
+import { MARKS } from './goals'
 
-export const CONCURRENT = 200
-export const STOCK = 20
+export const CONCURRENT = MARKS.tradingConcurrent
+export const STOCK = MARKS.tradingStock
 
 export interface TradingResult {
   create: Latency
@@ -139,16 +140,13 @@ export async function benchTrading(backend: Backend): Promise<TradingResult> {
   }
 }
 
-/** Exactly the stock in orders, each paid once, nothing left, books balanced. */
-export function tradingHolds(r: TradingResult): boolean {
-  return r.orders === STOCK && r.paidOnce === STOCK && r.stockLeft === 0 && r.imbalance === 0
-}
+export const TRADING_HEADING = '## Trading on the stand-in server'
 
 export function tradingSection(r: TradingResult | undefined): string[] {
   if (!r) return []
   const ms = (x: number) => x.toFixed(1)
   return [
-    '## Trading on the stand-in server',
+    TRADING_HEADING,
     '',
     `${CONCURRENT} order creations at once on one listing with a stock of ${STOCK}, then ${CONCURRENT} payment notifications at once (ten for each order made), each a loopback HTTP request on its own keep-alive connection; latency from a request's start to its answer.`,
     '',
