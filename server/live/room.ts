@@ -3,7 +3,7 @@
 import { Value } from '@sinclair/typebox/value'
 import { Id } from '../../contract/common'
 import { clientMessageId, sentContent, withClientId } from './bodies'
-import type { FrameHandler } from './router'
+import type { FrameHandler } from './frame'
 
 const RoomIdSchema = Id('聊天室')
 
