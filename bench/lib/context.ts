@@ -14,7 +14,7 @@ import type { Target } from './browser'
 import type { adapters } from './targets'
 import type { GoalRow } from './goals'
 
-// Five interleaved samples keep the medians steady (min–max is shown beside them); Lighthouse, which
+// Seven interleaved samples keep the medians steady (min–max is shown beside them); Lighthouse, which
 // only adds its own view of the same loads, gets two.
 export const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 7)
 export const LH_SAMPLES = Number(process.env.BENCH_LH_SAMPLES ?? 2)

@@ -101,7 +101,7 @@ export async function benchWithdrawals(backend: Backend): Promise<WithdrawalResu
 
 export const WITHDRAWAL_HEADING = '## Withdrawals on the stand-in server'
 
-export function withdrawalSection(r: WithdrawalResult): string[] {
+export function withdrawalSection(r: WithdrawalResult, when: string): string[] {
   const ms = (x: number) => x.toFixed(1)
   const refused = Object.entries(r.refusals)
     .map(([message, n]) => `${n} × “${message}”`)
@@ -109,7 +109,7 @@ export function withdrawalSection(r: WithdrawalResult): string[] {
   return [
     WITHDRAWAL_HEADING,
     '',
-    `Run ${new Date().toISOString()}. ${CONCURRENT} withdrawal applications of ${AMOUNT_YUAN} yuan at once from a withdrawable balance of ${BALANCE_YUAN} yuan, one signed-in user, each a loopback HTTP request on its own keep-alive connection; latency from a request's start to its answer.`,
+    `${when} ${CONCURRENT} withdrawal applications of ${AMOUNT_YUAN} yuan at once from a withdrawable balance of ${BALANCE_YUAN} yuan, one signed-in user, each a loopback HTTP request on its own keep-alive connection; latency from a request's start to its answer.`,
     '',
     '| burst | p50 (ms) | p99 (ms) | succeeded | refused | balance left | withdrawals / bills | ledger sum | holds |',
     '|---|---:|---:|---:|---|---:|---|---:|---|',

@@ -20,14 +20,14 @@ async function burst<R>(
   name: string,
   bench: (backend: Backend) => Promise<R>,
   heading: string,
-  render: (r: R) => string[],
+  render: (r: R, when: string) => string[],
   goals: Goal<R>[],
 ): Promise<void> {
   log(`${name} burst: a fresh stand-in server`)
   const backend = await startBackend()
   try {
     const r = await bench(backend)
-    const section = render(r).join('\n')
+    const section = render(r, runLine()).join('\n')
     log(section)
     await replaceSection(heading, section)
     logGoals(judge(goals, r), `${name} burst`)
