@@ -33,7 +33,7 @@ export function orderText(
   )
 }
 
-export function cashierRoutes(app: FastifyInstance, ctx: AppContext, checks: Checks): void {
+export function registerCashierRoutes(app: FastifyInstance, ctx: AppContext, checks: Checks): void {
   const answer = (resultStatus: SandboxPayReply['resultStatus'], memo: string): SandboxPayReply => ({
     resultStatus,
     memo,
@@ -84,7 +84,9 @@ export function cashierRoutes(app: FastifyInstance, ctx: AppContext, checks: Che
         request.log.warn({ route: PAY_NOTIFY_PATH, reason: paid.message }, 'payment notification refused')
         return 'failure'
       }
-      if (paid.value.first) checks.watch(body.out_trade_no, paid.value.check_due_ms)
+      // A check an operator decides has no due moment: nothing to watch.
+      if (paid.value.first && paid.value.check_due_ms !== null)
+        checks.watch(body.out_trade_no, paid.value.check_due_ms)
       return 'success'
     },
   )

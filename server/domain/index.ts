@@ -10,8 +10,8 @@ import type { Settings } from '../settings'
 import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
 import { createFavourites } from './favourites'
+import { createInbox } from './inbox'
 import { createLedger } from './ledger'
-import { createListings } from './listings'
 import { createNotices } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
@@ -26,6 +26,7 @@ import { createVerification } from './verification'
 import { createWallet } from './wallet'
 import { createLimits } from './limits'
 import { createUploads } from './uploads'
+import { createOperators } from './operators'
 
 export interface DomainDeps {
   clock: Clock
@@ -39,6 +40,8 @@ export interface DomainDeps {
     | 'checkDelayMs'
     | 'withdrawFeeRate'
     | 'payoutDelayMs'
+    | 'consoleKey'
+    | 'checkMode'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
@@ -64,7 +67,8 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     onRevoked,
   })
   const ledger = createLedger(db, { clock })
-  const listings = createListings(db, { clock })
+  const favourites = createFavourites(db, { clock })
+  const catalogue = createCatalogue(db, { clock, favourites })
   const notices = createNotices(db, { clock })
   const uploads = createUploads(db, {
     clock,
@@ -73,7 +77,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, listings, sharesOrder })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -82,7 +86,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    manualChecks: settings.checkMode === 'manual',
   })
+  const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
   const profile = createProfile(db, {
     clock,
@@ -93,6 +99,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     users,
     avatars,
     uploads,
+    favourites,
+    ledger,
+    rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock })
@@ -103,17 +112,16 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
   })
-  const favourites = createFavourites(db, { clock })
-  const catalogue = createCatalogue(db, { clock, favourites })
-  const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
+  const inbox = createInbox({ chat, notices, service })
+  const operators = createOperators(db, { clock, key: settings.consoleKey })
   return {
+    operators,
     users,
     limits,
     sms,
     sessions,
     ledger,
-    listings,
     notices,
     uploads,
     chat,
@@ -125,6 +133,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     wallet,
     rooms,
     service,
+    inbox,
     favourites,
     catalogue,
   }

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { BuyInfo } from '../../contract/goods'
 import type { OrderRecord, OrderRow } from '../../contract/order'
-import type { ListingType, OrderStatus, RefundStatus } from '../../contract/common'
+import type { ListingType } from '../../contract/common'
+import { CheckStatus, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Cancel, Clock } from '../clock'
 import { accounts, type Ledger } from './ledger'
-import type { Window } from './listings'
+import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Notices } from './notices'
 import { decryptText } from './secrets'
@@ -21,6 +22,33 @@ export interface OrdersDeps {
   secretKey: Buffer
   orderTtlMs: number
   checkDelayMs: number
+  /** Checks wait for an operator's decision instead of ending by themselves after the delay. */
+  manualChecks?: boolean
+}
+
+/** What an operator decides on a refused refund: cents back to the buyer, the rest released to the seller. */
+export interface DisputeDecision {
+  toBuyerCents: number
+}
+
+/** An order as the operators' queues show it. */
+export interface ConsoleOrder {
+  order_no: string
+  goods_name: string
+  goods_image_url: string
+  amount: string
+  status: OrderStatus
+  status_text: string
+  buyer_id: number
+  buyer_nickname: string
+  seller_id: number
+  seller_nickname: string
+  refund_amount: string
+  refund_reason: string
+  reject_reason: string
+  paid_time: string
+  /** The order's record, oldest first: its own steps and the lines operators and the platform added. */
+  timeline: Array<{ at: string; actor: 1 | 2 | 3; text: string }>
 }
 
 /** The reasons the refund form offers; "其他原因", which the form starts with, is always accepted too. */
@@ -67,6 +95,7 @@ export interface OrderRowDb {
   reject_reason: string
   check_status: 0 | 1 | 2
   check_due_ms: number | null
+  check_note: string
   expires_ms: number
   paid_at: number | null
   settled_at: number | null
@@ -97,38 +126,48 @@ function shortTime(ms: number): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-export function statusText(o: Pick<OrderRowDb, 'status' | 'refund_status' | 'expires_ms'>): string {
+export function statusText(
+  o: Pick<OrderRowDb, 'status' | 'refund_status' | 'expires_ms' | 'check_note'>,
+): string {
   switch (o.status) {
     case 10:
       return `待付款，${shortTime(o.expires_ms)}前未付款将自动关闭`
     case 20:
-      if (o.refund_status === 1) return '退款申请中，等待卖家处理'
-      if (o.refund_status === 3) return '卖家已拒绝退款'
+      if (o.refund_status === RefundStatus.applied) return '退款申请中，等待卖家处理'
+      if (o.refund_status === RefundStatus.refused) return '卖家已拒绝退款'
       return '已付款，待确认收货'
     case 30:
       return '交易完成'
     case 40:
-      return o.refund_status === 2 ? '已退款，交易关闭' : '交易关闭'
+      // A failed check says why on the order itself: the buyer's screen shows only the state text then.
+      if (o.check_note !== '') return `平台核验未通过（${o.check_note}），已退款，交易关闭`
+      return o.refund_status === RefundStatus.refunded ? '已退款，交易关闭' : '交易关闭'
   }
 }
 
-export function checkStatusText(o: Pick<OrderRowDb, 'check_status' | 'check_due_ms'>): string {
-  if (o.check_status === 2) return '平台已核验，可查看账号信息'
-  if (o.check_status === 1) return `平台核验中，预计${shortTime(o.check_due_ms ?? 0)}前完成`
+export function checkStatusText(o: Pick<OrderRowDb, 'check_status' | 'check_due_ms' | 'check_note'>): string {
+  if (o.check_status === CheckStatus.passed) return '平台已核验，可查看账号信息'
+  if (o.check_status === CheckStatus.running)
+    return o.check_due_ms === null
+      ? '平台核验中，请耐心等待'
+      : `平台核验中，预计${shortTime(o.check_due_ms)}前完成`
+  if (o.check_note !== '') return `平台核验未通过：${o.check_note}`
   return '付款后平台将核验账号'
 }
 
 function refundTypeText(
   o: Pick<OrderRowDb, 'refund_status' | 'refund_amount_cents' | 'amount_cents'>,
 ): string {
-  if (o.refund_status === 0) return ''
+  if (o.refund_status === RefundStatus.none) return ''
   return o.refund_amount_cents >= o.amount_cents ? '全额退款' : '部分退款'
 }
 
-const unpaid = (o: OrderRowDb) => o.status === 10 && o.refund_status === 0
+const unpaid = (o: OrderRowDb) =>
+  o.status === OrderStatus.awaitingPayment && o.refund_status === RefundStatus.none
 /** Paid, with no refund procedure. */
-const paidQuiet = (o: OrderRowDb) => o.status === 20 && o.refund_status === 0
-const refundAsked = (o: OrderRowDb) => o.status === 20 && o.refund_status === 1
+const paidQuiet = (o: OrderRowDb) => o.status === OrderStatus.paid && o.refund_status === RefundStatus.none
+const refundAsked = (o: OrderRowDb) =>
+  o.status === OrderStatus.paid && o.refund_status === RefundStatus.applied
 
 /** A new order number: the moment in milliseconds and six random digits. */
 function newOrderNo(nowMs: number): string {
@@ -162,7 +201,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   }
   /** Schedules the automatic close of an unpaid order. */
   function watch(o: OrderRowDb): void {
-    if (o.status === 10) at(`close:${o.order_no}`, o.expires_ms, () => expire(o.order_no))
+    if (o.status === OrderStatus.awaitingPayment)
+      at(`close:${o.order_no}`, o.expires_ms, () => expire(o.order_no))
   }
 
   function tell(o: OrderRowDb, title: string, toBuyer: string, toSeller: string): void {
@@ -215,8 +255,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   function expire(orderNo: string): void {
     step(() => {
       const o = byNo(orderNo)
-      if (!o || o.status !== 10 || o.expires_ms > clock.nowMs()) return
-      setState(o, { status: 40 })
+      if (!o || o.status !== OrderStatus.awaitingPayment || o.expires_ms > clock.nowMs()) return
+      setState(o, { status: OrderStatus.closed })
       releaseStock(o)
       tell(o, '订单已关闭', '超时未付款，订单已自动关闭', '买家超时未付款，订单已自动关闭')
     })
@@ -255,12 +295,66 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     })
   }
 
+  function addEvent(orderNo: string, actor: 1 | 2 | 3, text: string): void {
+    sql(db, 'INSERT INTO order_events (order_no, actor, text, created_at) VALUES (?, ?, ?, ?)').run(
+      orderNo,
+      actor,
+      text,
+      clock.now(),
+    )
+  }
+
+  /** The order's steps from its own columns, then the added lines, in time order. */
+  function timeline(o: OrderRowDb): ConsoleOrder['timeline'] {
+    const lines: Array<{ at: number; actor: 1 | 2 | 3; text: string }> = [
+      { at: o.created_at, actor: 1, text: '买家下单' },
+    ]
+    if (o.paid_at !== null) lines.push({ at: o.paid_at, actor: 1, text: `买家付款${yuan(o.amount_cents)}元` })
+    if (o.refund_reason !== '')
+      lines.push({
+        at: o.paid_at ?? o.created_at,
+        actor: 1,
+        text: `买家申请退款${yuan(o.refund_amount_cents)}元：${o.refund_reason}`,
+      })
+    if (o.reject_reason !== '')
+      lines.push({ at: o.paid_at ?? o.created_at, actor: 2, text: `卖家拒绝退款：${o.reject_reason}` })
+    for (const e of sql<[string], { actor: 1 | 2 | 3; text: string; created_at: number }>(
+      db,
+      'SELECT actor, text, created_at FROM order_events WHERE order_no = ? ORDER BY id',
+    ).all(o.order_no))
+      lines.push({ at: e.created_at, actor: e.actor, text: e.text })
+    return lines
+      .map((l, i) => ({ ...l, i }))
+      .sort((a, b) => a.at - b.at || a.i - b.i)
+      .map(({ at, actor, text }) => ({ at: dateTime(at), actor, text }))
+  }
+
+  function consoleOrder(o: OrderRowDb): ConsoleOrder {
+    return {
+      order_no: o.order_no,
+      goods_name: o.goods_name,
+      goods_image_url: o.goods_image_url,
+      amount: yuan(o.amount_cents),
+      status: o.status,
+      status_text: statusText(o),
+      buyer_id: o.buyer_id,
+      buyer_nickname: users.face(o.buyer_id).nickname,
+      seller_id: o.seller_id,
+      seller_nickname: users.face(o.seller_id).nickname,
+      refund_amount: yuan(o.refund_amount_cents),
+      refund_reason: o.refund_reason,
+      reject_reason: o.reject_reason,
+      paid_time: o.paid_at === null ? '' : dateTime(o.paid_at),
+      timeline: timeline(o),
+    }
+  }
+
   function delivery(o: OrderRowDb, viewerId: number) {
     const buyerMayRead =
       o.buyer_id === viewerId &&
-      (o.status === 20 || o.status === 30) &&
-      o.check_status === 2 &&
-      o.refund_status === 0
+      (o.status === OrderStatus.paid || o.status === OrderStatus.completed) &&
+      o.check_status === CheckStatus.passed &&
+      o.refund_status === RefundStatus.none
     const shown = buyerMayRead || o.seller_id === viewerId
     if (!shown)
       return { game_account: '', game_password: '', game_card_secret: [] as string[], account_usage: '' }
@@ -400,7 +494,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     cancel(userId: number, orderNo: string): Done {
       const rule = { allowed: unpaid, otherwise: '订单已付款或已结束，不能取消' }
       return act(userId, orderNo, rule, (o, buyer) => {
-        setState(o, { status: 40 })
+        setState(o, { status: OrderStatus.closed })
         releaseStock(o)
         tell(
           o,
@@ -419,7 +513,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     ): Done<{ order_no: string; amount_cents: number; subject: string }> {
       const o = byNo(orderNo)
       if (!o || o.buyer_id !== userId) return refuse(NO_SUCH_ORDER)
-      if (o.status !== 10 || o.expires_ms <= clock.nowMs()) return refuse('订单已关闭或已付款，无需支付')
+      if (o.status !== OrderStatus.awaitingPayment || o.expires_ms <= clock.nowMs())
+        return refuse('订单已关闭或已付款，无需支付')
       return done({ order_no: o.order_no, amount_cents: o.amount_cents, subject: o.goods_name })
     },
 
@@ -427,7 +522,10 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     paymentState(orderNo: string): { open: boolean; amount_cents: number } | null {
       const o = byNo(orderNo)
       if (!o) return null
-      return { open: o.status === 10 && o.expires_ms > clock.nowMs(), amount_cents: o.amount_cents }
+      return {
+        open: o.status === OrderStatus.awaitingPayment && o.expires_ms > clock.nowMs(),
+        amount_cents: o.amount_cents,
+      }
     },
 
     /** Whether the buyer's order has its payment; null when it is not the user's purchase. */
@@ -446,8 +544,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       orderNo: string,
       tradeNo: string,
       amountCents: number,
-    ): Done<{ first: boolean; check_due_ms: number }> {
-      return step((): Done<{ first: boolean; check_due_ms: number }> => {
+    ): Done<{ first: boolean; check_due_ms: number | null }> {
+      return step((): Done<{ first: boolean; check_due_ms: number | null }> => {
         const o = byNo(orderNo)
         if (!o) return refuse(NO_SUCH_ORDER)
         if (amountCents !== o.amount_cents) return refuse('支付金额与订单金额不符')
@@ -457,13 +555,19 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         ).get(orderNo)
         if (earlier)
           return earlier.trade_no === tradeNo
-            ? done({ first: false, check_due_ms: o.check_due_ms ?? 0 })
+            ? done({ first: false, check_due_ms: o.check_due_ms })
             : refuse('订单已支付')
         const nowMs = clock.nowMs()
         // Past its time an unpaid order is closed, even if its close has not run yet.
-        if (o.status !== 10 || o.expires_ms <= nowMs) return refuse('订单已关闭')
+        if (o.status !== OrderStatus.awaitingPayment || o.expires_ms <= nowMs) return refuse('订单已关闭')
         const now = clock.now()
-        setState(o, { status: 20, check_status: 1, check_due_ms: nowMs + deps.checkDelayMs, paid_at: now })
+        const due = deps.manualChecks ? null : nowMs + deps.checkDelayMs
+        setState(o, {
+          status: OrderStatus.paid,
+          check_status: CheckStatus.running,
+          check_due_ms: due,
+          paid_at: now,
+        })
         sql(db, 'INSERT INTO payments (order_no, trade_no, amount_cents, paid_at) VALUES (?, ?, ?, ?)').run(
           orderNo,
           tradeNo,
@@ -475,7 +579,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           { account: accounts.orderEscrow(orderNo), amount_cents: amountCents },
         ])
         tell(o, '订单已支付', '支付成功，平台正在核验账号', '买家已付款，平台正在核验账号')
-        return done({ first: true, check_due_ms: nowMs + deps.checkDelayMs })
+        return done({ first: true, check_due_ms: due })
       })
     },
 
@@ -483,8 +587,11 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     finishCheck(orderNo: string): void {
       step(() => {
         const o = byNo(orderNo)
-        if (!o || o.check_status !== 1 || (o.check_due_ms ?? 0) > clock.nowMs()) return
-        sql(db, 'UPDATE orders SET check_status = 2 WHERE order_no = ? AND check_status = 1').run(orderNo)
+        if (!o || o.check_status !== CheckStatus.running || (o.check_due_ms ?? 0) > clock.nowMs()) return
+        sql(
+          db,
+          `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
+        ).run(orderNo)
         tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
       })
     },
@@ -493,7 +600,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     runningChecks(): Array<{ order_no: string; check_due_ms: number }> {
       return sql<[], { order_no: string; check_due_ms: number }>(
         db,
-        'SELECT order_no, check_due_ms FROM orders WHERE check_status = 1 AND check_due_ms IS NOT NULL',
+        `SELECT order_no, check_due_ms FROM orders WHERE check_status = ${CheckStatus.running} AND check_due_ms IS NOT NULL`,
       ).all()
     },
 
@@ -506,7 +613,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '当前订单状态不能确认收货',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { status: 30 })
+        setState(o, { status: OrderStatus.completed })
         settle(o, 0)
         tell(o, '交易完成', '你已确认收货，交易完成', '买家已确认收货，货款已转入你的余额')
         return done(null)
@@ -532,7 +639,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         if (cents > o.amount_cents) return refuse('退款金额不得高于订单金额')
         const why = reason.trim()
         if (why !== OTHER_REASON && !REFUND_REASONS.includes(why)) return refuse('请选择退款原因')
-        setState(o, { refund_status: 1, refund_amount_cents: cents, refund_reason: why, reject_reason: '' })
+        setState(o, {
+          refund_status: RefundStatus.applied,
+          refund_amount_cents: cents,
+          refund_reason: why,
+          reject_reason: '',
+        })
         tell(
           o,
           '退款申请',
@@ -552,7 +664,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '没有可撤销的退款申请',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { refund_status: 0, refund_amount_cents: 0, refund_reason: '' })
+        setState(o, { refund_status: RefundStatus.none, refund_amount_cents: 0, refund_reason: '' })
         tell(o, '退款已撤销', '你已撤销退款申请', '买家已撤销退款申请')
         return done(null)
       })
@@ -567,7 +679,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '没有待处理的退款申请',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { status: 40, refund_status: 2 })
+        setState(o, { status: OrderStatus.closed, refund_status: RefundStatus.refunded })
         settle(o, o.refund_amount_cents)
         tell(
           o,
@@ -591,7 +703,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         const why = reason.trim()
         if (why === '') return refuse('请填写拒绝退款原因')
         if ([...why].length > REJECT_REASON_MAX) return refuse(`拒绝原因不能超过${REJECT_REASON_MAX}个字符`)
-        setState(o, { refund_status: 3, reject_reason: why })
+        setState(o, { refund_status: RefundStatus.refused, reject_reason: why })
         tell(o, '退款被拒绝', `卖家拒绝了退款：${why}，可联系客服介入`, '你已拒绝退款申请')
         return done(null)
       })
@@ -649,9 +761,126 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       ).get(a, b, b, a)
     },
 
+    /** Refused refunds that the buyer or seller brought to customer service (`consulted`), oldest first. */
+    disputes(consulted: (orderNo: string) => boolean): ConsoleOrder[] {
+      return sql<[], OrderRowDb>(
+        db,
+        `SELECT * FROM orders WHERE status = ${OrderStatus.paid} AND refund_status = ${RefundStatus.refused} ORDER BY id`,
+      )
+        .all()
+        .filter((o) => consulted(o.order_no))
+        .map(consoleOrder)
+    },
+
+    /** Paid orders whose check waits for an operator, the longest waiting first. */
+    checkQueue(): ConsoleOrder[] {
+      return sql<[], OrderRowDb>(
+        db,
+        `SELECT * FROM orders WHERE status = ${OrderStatus.paid} AND check_status = ${CheckStatus.running} AND check_due_ms IS NULL ORDER BY paid_at, id`,
+      )
+        .all()
+        .map(consoleOrder)
+    },
+
+    /** One order as an operator sees it; null when unknown. */
+    forConsole(orderNo: string): ConsoleOrder | null {
+      const o = byNo(orderNo)
+      return o ? consoleOrder(o) : null
+    },
+
+    /**
+     * An operator's decision on a refused refund, once: the escrow settled in one transaction (what goes
+     * back to the buyer, the rest to the seller less the service fee, as a completed sale), both sides
+     * told, and a line in the order's record.
+     */
+    decideDispute(
+      orderNo: string,
+      { toBuyerCents }: DisputeDecision,
+      operator: string,
+    ): Done<{ text: string }> {
+      return step((): Done<{ text: string }> => {
+        const o = byNo(orderNo)
+        if (!o) return refuse(NO_SUCH_ORDER)
+        if (o.status !== OrderStatus.paid || o.refund_status !== RefundStatus.refused)
+          return refuse('该订单没有待裁决的纠纷')
+        if (!Number.isInteger(toBuyerCents) || toBuyerCents < 0 || toBuyerCents > o.amount_cents)
+          return refuse(`退款金额须在0到${yuan(o.amount_cents)}元之间`)
+        let text: string
+        if (toBuyerCents === 0) {
+          setState(o, { status: OrderStatus.completed })
+          text = `客服裁决：货款放给卖家，交易完成`
+          tell(o, '客服裁决', '客服已裁决放款给卖家，交易完成', '客服已裁决放款给你，货款已转入你的余额')
+        } else {
+          setState(o, {
+            status: OrderStatus.closed,
+            refund_status: RefundStatus.refunded,
+            refund_amount_cents: toBuyerCents,
+          })
+          const whole = toBuyerCents === o.amount_cents
+          text = `客服裁决：${whole ? '全额' : '部分'}退款${yuan(toBuyerCents)}元，订单关闭`
+          tell(
+            o,
+            '客服裁决',
+            `客服已裁决${whole ? '全额' : '部分'}退款，${yuan(toBuyerCents)}元已退回你的余额`,
+            whole
+              ? '客服已裁决全额退款给买家，订单已关闭'
+              : `客服已裁决退款${yuan(toBuyerCents)}元给买家，其余货款已转入你的余额`,
+          )
+        }
+        settle(o, toBuyerCents)
+        addEvent(o.order_no, 3, `${text}（${operator}）`)
+        return done({ text })
+      })
+    },
+
+    /**
+     * An operator's decision on a waiting check, once. A pass delivers the account data as the timer
+     * would; a fail closes the order with the whole amount back to the buyer, and the note reaches the
+     * buyer in the order and in a trade notice.
+     */
+    decideCheck(orderNo: string, passed: boolean, note: string, operator: string): Done {
+      return step((): Done => {
+        const o = byNo(orderNo)
+        if (!o) return refuse(NO_SUCH_ORDER)
+        if (o.status !== OrderStatus.paid || o.check_status !== CheckStatus.running)
+          return refuse('该订单不在待核验状态')
+        const why = note.trim()
+        if (passed) {
+          sql(
+            db,
+            `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
+          ).run(orderNo)
+          tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
+          addEvent(o.order_no, 3, `平台核验通过${why ? `：${why}` : ''}（${operator}）`)
+          return done(null)
+        }
+        if (why === '') return refuse('请填写不通过的原因')
+        setState(o, {
+          status: OrderStatus.closed,
+          check_status: CheckStatus.notStarted,
+          check_note: why,
+          refund_status: RefundStatus.refunded,
+          refund_amount_cents: o.amount_cents,
+        })
+        settle(o, o.amount_cents)
+        tell(
+          o,
+          '平台核验未通过',
+          `平台核验未通过：${why}。订单已关闭，${yuan(o.amount_cents)}元已退回你的余额`,
+          `平台核验未通过：${why}。订单已关闭`,
+        )
+        addEvent(o.order_no, 3, `平台核验未通过：${why}（${operator}）`)
+        return done(null)
+      })
+    },
+
     /** Schedules again the closes of unpaid orders that were waiting when the server stopped. */
     resume(): void {
-      for (const o of sql<[], OrderRowDb>(db, 'SELECT * FROM orders WHERE status = 10').all()) watch(o)
+      for (const o of sql<[], OrderRowDb>(
+        db,
+        `SELECT * FROM orders WHERE status = ${OrderStatus.awaitingPayment}`,
+      ).all())
+        watch(o)
     },
   }
 }

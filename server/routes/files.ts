@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { SEED_URL } from '../artwork'
 import { fail } from '../http'
 import type { AppContext } from '../context'
-import { UPLOAD_URL } from './common'
+import { UPLOAD_URL } from './uploads'
 
 export const APK_PATH = '/download/tovik.apk'
 
@@ -32,7 +32,7 @@ export function localApkPath(apkUrl: string, host: string): string | null {
   }
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const uploads = join(ctx.settings.dataDir, 'uploads')
   const seed = join(ctx.settings.dataDir, 'seed')
   for (const dir of [uploads, seed]) {
@@ -67,6 +67,9 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(APK_PATH, sendApk)
   const configured = localApkPath(ctx.settings.apkUrl, ctx.settings.host)
   if (configured && configured !== APK_PATH && !configured.startsWith('/api/')) app.get(configured, sendApk)
+
+  // The operator console's page lives in its own folder of the build.
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'))
 
   if (existsSync(join(ctx.settings.staticDir, 'index.html'))) {
     app.register(fastifyStatic, {

@@ -67,4 +67,3 @@ export function createPublish(ctx: ScreenContext) {
 }
 
 export type Publish = ReturnType<typeof createPublish>
-export type PublishOps = Pick<Publish, never>
