@@ -55,6 +55,8 @@ import { SERVER_HEADING, SERVER_NOTE } from './server'
 import { writePayment } from './trading'
 
 const PEERS = ['vant', 'ionic', 'static']
+/** The leak slope is fitted from this cycle on, past the warm-up's growth. */
+const LEAK_FROM = 200
 
 function bytesGroup(
   reports: Record<string, BundleReport | undefined>,
@@ -245,14 +247,14 @@ export async function fullRun(): Promise<void> {
     }
 
     // The loops time nothing, so the targets run side by side, each in its own context.
-    log(`leaks: ${LEAK_CYCLES} push/pop cycles each, slope fitted from cycle 200`)
+    log(`leaks: ${LEAK_CYCLES} push/pop cycles each, slope fitted from cycle ${LEAK_FROM}`)
     const leaks: Record<string, LeakResult> = {}
     const b = browser
     await Promise.all(
       targets
         .filter((t) => t.adapter.push)
         .map((t) =>
-          leakRun(b, guard, t, { cycles: LEAK_CYCLES, from: 200, every: 100, capMs: 180_000 }).then(
+          leakRun(b, guard, t, { cycles: LEAK_CYCLES, from: LEAK_FROM, every: 100, capMs: 180_000 }).then(
             (r) => {
               leaks[t.name] = r
               log(
@@ -461,7 +463,7 @@ async function writeResults(r: Written): Promise<void> {
     },
     {
       g: {
-        title: `Leaks (${LEAK_CYCLES} push/pop cycles, least-squares slope over cycles 200–800, GC before each point; the targets run side by side)`,
+        title: `Leaks (${LEAK_CYCLES} push/pop cycles, least-squares slope over cycles ${LEAK_FROM}–${LEAK_CYCLES}, GC before each point; the targets run side by side)`,
         note: `The leaky control keeps every popped screen (51 nodes, a listener, 64 KiB of doubles): the run fails unless its slope is found. Control caught: **${r.caught ? 'yes' : 'NO'}**.`,
         rows: [
           { label: 'cycles run', unit: '', values: lk((l) => l.cycles) },
