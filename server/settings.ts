@@ -67,6 +67,11 @@ export interface Limits {
   /** Pictures a user may upload an hour, and the total size of a user's pictures. */
   uploadsPerHour: number
   uploadMegabytesPerUser: number
+  /** Unpaid orders a buyer may hold at once, and units of one listing held in them. */
+  unpaidOrdersPerUser: number
+  unpaidUnitsPerListingPerUser: number
+  /** Orders a user may place a minute. */
+  ordersPerMinute: number
 }
 
 function trustProxySetting(raw: string | undefined): boolean | string {
@@ -94,6 +99,9 @@ function loadLimits(env: NodeJS.ProcessEnv): Limits {
     chatFramesPerMinute: intSetting(env, 'TOVIK_CHAT_FRAMES_PER_MINUTE', 120, 1),
     uploadsPerHour: intSetting(env, 'TOVIK_UPLOADS_PER_HOUR', 60, 1),
     uploadMegabytesPerUser: intSetting(env, 'TOVIK_UPLOAD_MB_PER_USER', 200, 1),
+    unpaidOrdersPerUser: intSetting(env, 'TOVIK_UNPAID_ORDERS_PER_USER', 5, 1),
+    unpaidUnitsPerListingPerUser: intSetting(env, 'TOVIK_UNPAID_UNITS_PER_LISTING_PER_USER', 10, 1),
+    ordersPerMinute: intSetting(env, 'TOVIK_ORDERS_PER_MINUTE', 20, 1),
   }
 }
 

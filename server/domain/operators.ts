@@ -63,9 +63,14 @@ export function createOperators(db: Db, { clock, key }: OperatorsDeps) {
       if (wait > 0) return { ok: false, refused: 'locked', retryAfterSeconds: wait }
       // Compared as hashes: equal lengths, and no timing tells how much of a guess was right.
       if (!sameHex(sha256Hex(given), sha256Hex(key))) {
-        sql(db, 'INSERT INTO console_login_failures (address, at_ms) VALUES (?, ?)').run(address, clock.nowMs())
+        sql(db, 'INSERT INTO console_login_failures (address, at_ms) VALUES (?, ?)').run(
+          address,
+          clock.nowMs(),
+        )
         const now = lockedFor(address)
-        return now > 0 ? { ok: false, refused: 'locked', retryAfterSeconds: now } : { ok: false, refused: 'wrong-key' }
+        return now > 0
+          ? { ok: false, refused: 'locked', retryAfterSeconds: now }
+          : { ok: false, refused: 'wrong-key' }
       }
       const token = newToken()
       const hash = sha256Hex(token)

@@ -5,11 +5,13 @@ import type { ListingType } from '../../contract/common'
 import { CheckStatus, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
-import type { Cancel, Clock } from '../clock'
+import type { Clock } from '../clock'
 import { accounts, type Ledger } from './ledger'
+import { tokenBucket, waitText, type Throttled } from './limits'
 import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Notices } from './notices'
+import type { Scheduler, TaskOutcome } from './scheduler'
 import { decryptText } from './secrets'
 import type { UserRow, Users } from './users'
 
@@ -22,6 +24,13 @@ export interface OrdersDeps {
   secretKey: Buffer
   orderTtlMs: number
   checkDelayMs: number
+  scheduler: Scheduler
+  /** Against one buyer holding the stock of everyone else (README, "Security"). */
+  hoarding: {
+    unpaidOrdersPerUser: number
+    unpaidUnitsPerListingPerUser: number
+    ordersPerMinute: number
+  }
   /** Checks wait for an operator's decision instead of ending by themselves after the delay. */
   manualChecks?: boolean
 }
@@ -50,6 +59,9 @@ export interface ConsoleOrder {
   /** The order's record, oldest first: its own steps and the lines operators and the platform added. */
   timeline: Array<{ at: string; actor: 1 | 2 | 3; text: string }>
 }
+
+/** The timed steps of an order, as the scheduler knows them (the names are stored with each task). */
+export const ORDER_TASKS = { close: 'order-close', check: 'order-check' } as const
 
 /** The reasons the refund form offers; "其他原因", which the form starts with, is always accepted too. */
 export const REFUND_REASONS = [
@@ -188,26 +200,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   /** Runs a step under the write lock, so the state it read is the state it changes. */
   const step = <T>(fn: () => T): T => db.transaction(fn).immediate()
 
-  const timers = new Map<string, Cancel>()
-  function at(key: string, ms: number, task: () => void): void {
-    timers.get(key)?.()
-    timers.set(
-      key,
-      clock.schedule({ at: ms }, () => {
-        timers.delete(key)
-        task()
-      }),
-    )
-  }
-  /** Schedules the automatic close of an unpaid order. */
-  function watch(o: OrderRowDb): void {
-    if (o.status === OrderStatus.awaitingPayment)
-      at(`close:${o.order_no}`, o.expires_ms, () => expire(o.order_no))
-  }
+  const { scheduler, hoarding } = deps
+  const creations = tokenBucket(clock, hoarding.ordersPerMinute, hoarding.ordersPerMinute)
 
   function tell(o: OrderRowDb, title: string, toBuyer: string, toSeller: string): void {
     const now = clock.now()
     const about = `「${o.goods_name}」（订单号 ${o.order_no}）`
+    // One notice per step and order: a step repeated on the order replaces its notice.
     if (toBuyer) notices.trade(o.buyer_id, o.order_no, title, `${about}${toBuyer}`, now)
     if (toSeller) notices.trade(o.seller_id, o.order_no, title, `${about}${toSeller}`, now)
   }
@@ -252,14 +251,53 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     sql(db, 'UPDATE orders SET settled_at = ? WHERE order_no = ? AND settled_at IS NULL').run(now, o.order_no)
   }
 
-  function expire(orderNo: string): void {
-    step(() => {
+  /** The automatic close of an unpaid order past its time; nothing for one paid or ended meanwhile. */
+  function expire(orderNo: string): TaskOutcome {
+    return step(() => {
       const o = byNo(orderNo)
-      if (!o || o.status !== OrderStatus.awaitingPayment || o.expires_ms > clock.nowMs()) return
+      if (!o || o.status !== OrderStatus.awaitingPayment) return
+      if (o.expires_ms > clock.nowMs()) return { at: o.expires_ms }
       setState(o, { status: OrderStatus.closed })
       releaseStock(o)
       tell(o, '订单已关闭', '超时未付款，订单已自动关闭', '买家超时未付款，订单已自动关闭')
     })
+  }
+
+  /** The back office's check of a paid order ends once it is due: the buyer may now read the delivery. */
+  function finishCheck(orderNo: string): TaskOutcome {
+    return step(() => {
+      const o = byNo(orderNo)
+      // A check with no due moment is an operator's to decide.
+      if (!o || o.check_status !== CheckStatus.running || o.check_due_ms === null) return
+      if (o.check_due_ms > clock.nowMs()) return { at: o.check_due_ms }
+      sql(
+        db,
+        `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
+      ).run(orderNo)
+      tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
+    })
+  }
+
+  scheduler.define(ORDER_TASKS.close, expire)
+  scheduler.define(ORDER_TASKS.check, finishCheck)
+
+  /** Why this buyer may not reserve `number` more units of the listing now, or null. */
+  function hoardingRefusal(buyerId: number, goodsId: number, number: number): string | null {
+    // An order past its time counts as closed, even before its close has run.
+    const held = sql<[number, number, number], { orders: number; units: number }>(
+      db,
+      `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN goods_id = ? THEN number END), 0) AS units
+       FROM orders WHERE buyer_id = ? AND status = ${OrderStatus.awaitingPayment} AND expires_ms > ?`,
+    ).get(goodsId, buyerId, clock.nowMs())!
+    if (held.orders >= hoarding.unpaidOrdersPerUser) return `你有${held.orders}个待付款订单，请先支付或取消`
+    const cap = hoarding.unpaidUnitsPerListingPerUser
+    if (held.units + number > cap) {
+      const left = cap - held.units
+      return left > 0
+        ? `同一商品待付款最多${cap}件，还可再买${left}件`
+        : `同一商品待付款最多${cap}件，请先支付或取消`
+    }
+    return null
   }
 
   /** The order as one of its parties may act on it; refused for anyone else, alike for every stranger. */
@@ -418,8 +456,16 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       }
     },
 
-    /** Places an order awaiting payment and reserves its stock. */
-    create(buyerId: number, goodsId: number, number: number): Done<{ order_no: string }> {
+    /** Places an order awaiting payment, reserves its stock and schedules its close. */
+    create(buyerId: number, goodsId: number, number: number): Done<{ order_no: string }> | Throttled {
+      const taken = creations.take(String(buyerId))
+      if (!taken.ok)
+        return {
+          ok: false,
+          limited: true,
+          message: `下单过于频繁，请${waitText(taken.retryAfterSeconds)}后再试`,
+          retryAfterSeconds: taken.retryAfterSeconds,
+        }
       const created = step((): Done<OrderRowDb> => {
         const g = sql<
           [number],
@@ -446,6 +492,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         ).get(goodsId)
         if (!g) return refuse(NO_SUCH_LISTING)
         if (g.seller_id === buyerId) return refuse('不能购买自己发布的商品')
+        const hoarded = hoardingRefusal(buyerId, goodsId, number)
+        if (hoarded) return refuse(hoarded)
         if (g.sku_cnt < 1) return refuse('商品已售罄')
         if (number > g.sku_cnt) return refuse(`库存不足，最多可购买${g.sku_cnt}件`)
         const reserved = sql(
@@ -482,11 +530,11 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           clock.now(),
         )
         const o = byNo(orderNo)!
+        scheduler.add(ORDER_TASKS.close, orderNo, o.expires_ms)
         tell(o, '订单已创建', `已下单，请在${shortTime(o.expires_ms)}前完成支付`, '买家已下单，等待买家付款')
         return done(o)
       })
       if (!created.ok) return created
-      watch(created.value)
       return done({ order_no: created.value.order_no })
     },
 
@@ -496,6 +544,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       return act(userId, orderNo, rule, (o, buyer) => {
         setState(o, { status: OrderStatus.closed })
         releaseStock(o)
+        scheduler.cancel(ORDER_TASKS.close, o.order_no)
         tell(
           o,
           '订单已取消',
@@ -540,12 +589,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
      * from payment clearing into the order's escrow, and starts the check; a repeat of the same
      * payment changes nothing and is acknowledged (`first` false).
      */
-    markPaid(
-      orderNo: string,
-      tradeNo: string,
-      amountCents: number,
-    ): Done<{ first: boolean; check_due_ms: number | null }> {
-      return step((): Done<{ first: boolean; check_due_ms: number | null }> => {
+    markPaid(orderNo: string, tradeNo: string, amountCents: number): Done<{ first: boolean }> {
+      return step((): Done<{ first: boolean }> => {
         const o = byNo(orderNo)
         if (!o) return refuse(NO_SUCH_ORDER)
         if (amountCents !== o.amount_cents) return refuse('支付金额与订单金额不符')
@@ -553,10 +598,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           db,
           'SELECT trade_no FROM payments WHERE order_no = ?',
         ).get(orderNo)
-        if (earlier)
-          return earlier.trade_no === tradeNo
-            ? done({ first: false, check_due_ms: o.check_due_ms })
-            : refuse('订单已支付')
+        if (earlier) return earlier.trade_no === tradeNo ? done({ first: false }) : refuse('订单已支付')
         const nowMs = clock.nowMs()
         // Past its time an unpaid order is closed, even if its close has not run yet.
         if (o.status !== OrderStatus.awaitingPayment || o.expires_ms <= nowMs) return refuse('订单已关闭')
@@ -568,6 +610,9 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           check_due_ms: due,
           paid_at: now,
         })
+        scheduler.cancel(ORDER_TASKS.close, orderNo)
+        // A check an operator decides has no due moment: nothing to schedule.
+        if (due !== null) scheduler.add(ORDER_TASKS.check, orderNo, due)
         sql(db, 'INSERT INTO payments (order_no, trade_no, amount_cents, paid_at) VALUES (?, ?, ?, ?)').run(
           orderNo,
           tradeNo,
@@ -579,29 +624,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           { account: accounts.orderEscrow(orderNo), amount_cents: amountCents },
         ])
         tell(o, '订单已支付', '支付成功，平台正在核验账号', '买家已付款，平台正在核验账号')
-        return done({ first: true, check_due_ms: due })
+        return done({ first: true })
       })
-    },
-
-    /** The back office's check of a paid order ends once it is due: the buyer may now read the delivery. */
-    finishCheck(orderNo: string): void {
-      step(() => {
-        const o = byNo(orderNo)
-        if (!o || o.check_status !== CheckStatus.running || (o.check_due_ms ?? 0) > clock.nowMs()) return
-        sql(
-          db,
-          `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
-        ).run(orderNo)
-        tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
-      })
-    },
-
-    /** Checks still running, with the moment (milliseconds) each is due. */
-    runningChecks(): Array<{ order_no: string; check_due_ms: number }> {
-      return sql<[], { order_no: string; check_due_ms: number }>(
-        db,
-        `SELECT order_no, check_due_ms FROM orders WHERE check_status = ${CheckStatus.running} AND check_due_ms IS NOT NULL`,
-      ).all()
     },
 
     /** The buyer confirms receipt: the escrow goes to the seller less the service fee. */
@@ -872,15 +896,6 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         addEvent(o.order_no, 3, `平台核验未通过：${why}（${operator}）`)
         return done(null)
       })
-    },
-
-    /** Schedules again the closes of unpaid orders that were waiting when the server stopped. */
-    resume(): void {
-      for (const o of sql<[], OrderRowDb>(
-        db,
-        `SELECT * FROM orders WHERE status = ${OrderStatus.awaitingPayment}`,
-      ).all())
-        watch(o)
     },
   }
 }
