@@ -1,0 +1,35 @@
+// The scenarios in the order they run, and RESULTS.md from their figures.
+import { execFileSync } from 'node:child_process'
+import { cpus } from 'node:os'
+import { chatCrash } from './chat-crash'
+import type { Figure, Scenario } from './figures'
+
+export const scenarios: Scenario[] = [chatCrash]
+
+function commitOf(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()
+  } catch {
+    return 'unknown'
+  }
+}
+
+export function resultsText(figures: Figure[], broken: { section: string; error: string }[]): string {
+  const out: string[] = [
+    '# Fault harness results',
+    '',
+    `Written by \`npm run fault\` on commit ${commitOf()}, ${new Date().toISOString().slice(0, 16)} UTC, ` +
+      `${cpus().length} CPUs. Each figure is measured on the real clock against the stand-in running as a ` +
+      'child process on loopback over a temp data folder.',
+    '',
+    `**${figures.filter((f) => f.ok).length} of ${figures.length} figures met.**`,
+  ]
+  const sections = [...new Set(figures.map((f) => f.section))]
+  for (const section of sections) {
+    out.push('', `## ${section}`, '', '| figure | measured | bound | met |', '| --- | --- | --- | --- |')
+    for (const f of figures.filter((x) => x.section === section))
+      out.push(`| ${f.name} | ${f.value.replace(/\|/g, '\\|')} | ${f.bound} | ${f.ok ? 'yes' : '**no**'} |`)
+  }
+  for (const b of broken) out.push('', `## ${b.section}`, '', `The scenario broke: ${b.error}`)
+  return out.join('\n') + '\n'
+}
