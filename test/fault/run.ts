@@ -2,9 +2,12 @@
 import { execFileSync } from 'node:child_process'
 import { cpus } from 'node:os'
 import { chatCrash } from './chat-crash'
+import { freeze } from './freeze'
+import { orders } from './orders'
+import { ledger } from './ledger'
 import type { Figure, Scenario } from './figures'
 
-export const scenarios: Scenario[] = [chatCrash]
+export const scenarios: Scenario[] = [chatCrash, freeze, ledger, orders]
 
 function commitOf(): string {
   try {
