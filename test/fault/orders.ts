@@ -11,6 +11,7 @@ import {
   stockListing,
   verifiedUser,
 } from './market'
+import { REPLAYS } from './replays'
 import { startStand, type Stand } from './stand'
 
 const CHECK_MS = 800
@@ -147,6 +148,14 @@ export const orders: Scenario = {
         String(unpaid),
         x.closes === 0,
       )
+      const lost = w.checks + w.closes + x.checks + x.closes
+      f.list.push({
+        section: REPLAYS,
+        name: 'fault 1: scheduled steps lost (the orders above on the real clock)',
+        value: `${lost} of ${140 + paid + unpaid}${lost ? `: ${w.checks + x.checks} checks, ${w.closes + x.closes} closes never ran` : ''}`,
+        bound: '0',
+        ok: lost === 0,
+      })
       f.add(
         'stock held after the restart',
         String(STOCK - stock()),

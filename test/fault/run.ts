@@ -5,9 +5,10 @@ import { chatCrash } from './chat-crash'
 import { freeze } from './freeze'
 import { orders } from './orders'
 import { ledger } from './ledger'
+import { REPLAYS, replays } from './replays'
 import type { Figure, Scenario } from './figures'
 
-export const scenarios: Scenario[] = [chatCrash, freeze, ledger, orders]
+export const scenarios: Scenario[] = [chatCrash, freeze, ledger, orders, replays]
 
 function commitOf(): string {
   try {
@@ -27,7 +28,10 @@ export function resultsText(figures: Figure[], broken: { section: string; error:
     '',
     `**${figures.filter((f) => f.ok).length} of ${figures.length} figures met.**`,
   ]
-  const sections = [...new Set(figures.map((f) => f.section))]
+  // The replays close the file, whichever scenario measured them.
+  const sections = [...new Set(figures.map((f) => f.section))].sort(
+    (a, b) => Number(a === REPLAYS) - Number(b === REPLAYS),
+  )
   for (const section of sections) {
     out.push('', `## ${section}`, '', '| figure | measured | bound | met |', '| --- | --- | --- | --- |')
     for (const f of figures.filter((x) => x.section === section))
