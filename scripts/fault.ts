@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { repoRoot } from './build-if-stale'
+import { buildIfStale, repoRoot } from './build-if-stale'
 import { scenarios, resultsText } from '../test/fault/run'
 import type { Figure } from '../test/fault/figures'
 
@@ -44,6 +44,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const short = args.includes('--short')
   const onlyAt = args.indexOf('--only')
   const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined
+  // The phones load the built app from the stand-in.
+  await buildIfStale()
   const run = await runFault({ short, only })
   const failed = run.figures.filter((f) => !f.ok).length + run.broken.length
   if (!short && !only) {

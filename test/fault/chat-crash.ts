@@ -4,6 +4,7 @@ import type { IncomingFrame, TradeTextFrame } from '../../contract/frames'
 import { appUser, sleep, until, type AppUser } from './client'
 import { figuresOf, ms, type Scenario } from './figures'
 import { SELLER_PHONE } from './market'
+import { closeBrowser, openPhones } from './phones'
 import { startStand, type Stand } from './stand'
 
 const BUYER_PHONE = '13800000001'
@@ -96,15 +97,31 @@ async function oneGap(stand: Stand, gapS: number, add: ReturnType<typeof figures
     const obtained = await buyer.api.message_api.getObtain({ user_type: 1, user_id: seller.userId })
     const groupNo = obtained.data.result!.group_no
     const typists = [new Typist(buyer, seller, groupNo), new Typist(seller, buyer, groupNo)]
+    const phones = await openPhones(stand, buyer, seller, groupNo)
+    const phoneLines = phones.map((_, i) => [
+      `手机${i + 1} 断线前`,
+      `手机${i + 1} 断线时`,
+      `手机${i + 1} 恢复后`,
+    ])
+    if (!(await Promise.all(phones.map((p) => p.online()))).every(Boolean))
+      throw new Error('a phone never got online')
+    for (const [i, p] of phones.entries()) await p.say(phoneLines[i]![0]!)
     await typeFor(typists, 10)
     // The kill lands while both are typing: the lines in flight may or may not be stored.
     const typing = typeFor(typists, 10)
     await sleep(TYPE_EVERY_MS * 3 + 17)
     await stand.kill()
     await typing
-    await sleep(Math.max(0, gapS * 1000 - TYPE_EVERY_MS * 7))
+    // Typed while the server is gone: the chat keeps what did not go out in its input.
+    const keptAt = performance.now()
+    const kept: boolean[] = []
+    for (const [i, p] of phones.entries()) kept.push(!(await p.say(phoneLines[i]![1]!)))
+    await sleep(Math.max(0, gapS * 1000 - TYPE_EVERY_MS * 7 - (performance.now() - keptAt)))
     await stand.restart()
     const readyAt = stand.readyAt
+    const phonesBack = Promise.all(
+      phones.map(async (p) => ((await p.online()) ? performance.now() - readyAt : Infinity)),
+    )
     const back = await Promise.all(
       [buyer, seller].map(async (u) => {
         const open = await until(() => u.live.webSocketIsOpen, BACK_WITHIN_MS + 30_000, 5)
@@ -118,6 +135,17 @@ async function oneGap(stand: Stand, gapS: number, add: ReturnType<typeof figures
       `≤ ${BACK_WITHIN_MS} ms`,
       worst <= BACK_WITHIN_MS,
     )
+    const phoneWorst = Math.max(...(await phonesBack))
+    add(
+      `phones online again after a ${gapS} s outage (the later of two)`,
+      Number.isFinite(phoneWorst) ? ms(phoneWorst) : 'still offline',
+      `≤ ${BACK_WITHIN_MS} ms`,
+      phoneWorst <= BACK_WITHIN_MS,
+    )
+    for (const [i, p] of phones.entries()) {
+      if (kept[i]) await p.sendKept()
+      await p.say(phoneLines[i]![2]!)
+    }
     await sleep(300)
     for (const t of typists) await t.resendPending()
     await typeFor(typists, 5)
@@ -162,6 +190,35 @@ async function oneGap(stand: Stand, gapS: number, add: ReturnType<typeof figures
         if (stored === 0) lost += 1
       }
     }
+    // On the phones: each phone's lines once on both screens, nothing left pending.
+    const lines = phoneLines.flat()
+    await until(
+      async () => {
+        for (const p of phones) for (const l of lines) if ((await p.shown(l)) !== 1) return false
+        return true
+      },
+      12_000,
+      200,
+    )
+    let phoneTwice = 0
+    let phoneMissing = 0
+    for (const p of phones)
+      for (const l of lines) {
+        const n = await p.shown(l)
+        if (n > 1) phoneTwice += 1
+        if (n === 0) phoneMissing += 1
+      }
+    const pending = (await Promise.all(phones.map((p) => p.pending()))).reduce((a, b) => a + b, 0)
+    add(
+      `phone lines shown twice, missing or pending after a ${gapS} s outage (${lines.length} lines × 2 phones)`,
+      `${phoneTwice}, ${phoneMissing}, ${pending}`,
+      '0, 0, 0',
+      phoneTwice + phoneMissing + pending === 0,
+    )
+    const shots = process.env.FAULT_SCREENSHOTS
+    if (shots)
+      for (const [i, p] of phones.entries())
+        await p.page.screenshot({ path: `${shots}/chat-${gapS}s-phone${i + 1}.png` })
     const typed = typists.reduce((n, t) => n + t.typed.length, 0)
     add(`lines shown twice after a ${gapS} s outage (of ${typed} typed)`, String(twice), '0', twice === 0)
     add(`typed lines lost after a ${gapS} s outage (of ${typed} typed)`, String(lost), '0', lost === 0)
@@ -181,6 +238,7 @@ export const chatCrash: Scenario = {
       try {
         await oneGap(stand, gap, f.add.bind(f))
       } finally {
+        await closeBrowser()
         await stand.stop()
       }
     }

@@ -38,7 +38,7 @@ async function ordersOf(stand: Stand, buyers: AppUser[], goodsId: number, n: num
 }
 
 /** Every check the scheduled back office still owes, done by a restart (a due step runs at start). */
-async function checksDone(stand: Stand, nos: string[]): Promise<void> {
+export async function checksDone(stand: Stand, nos: string[]): Promise<void> {
   const unchecked = () =>
     stand.db((db) => {
       const q = db.prepare('SELECT check_status FROM orders WHERE order_no = ?')

@@ -6,9 +6,10 @@ import { freeze } from './freeze'
 import { orders } from './orders'
 import { ledger } from './ledger'
 import { REPLAYS, replays } from './replays'
+import { access, accessTable } from './access'
 import type { Figure, Scenario } from './figures'
 
-export const scenarios: Scenario[] = [chatCrash, freeze, ledger, orders, replays]
+export const scenarios: Scenario[] = [chatCrash, freeze, ledger, orders, replays, access]
 
 function commitOf(): string {
   try {
@@ -36,6 +37,15 @@ export function resultsText(figures: Figure[], broken: { section: string; error:
     out.push('', `## ${section}`, '', '| figure | measured | bound | met |', '| --- | --- | --- | --- |')
     for (const f of figures.filter((x) => x.section === section))
       out.push(`| ${f.name} | ${f.value.replace(/\|/g, '\\|')} | ${f.bound} | ${f.ok ? 'yes' : '**no**'} |`)
+    if (section === access.section && accessTable.rows.length > 0)
+      out.push(
+        '',
+        "Each cell is the reply's code and message; a cell in bold is not what that caller must get.",
+        '',
+        '| endpoint | owner | other user | no token | expired token |',
+        '| --- | --- | --- | --- | --- |',
+        ...accessTable.rows.map((r) => `| ${r} |`),
+      )
   }
   for (const b of broken) out.push('', `## ${b.section}`, '', `The scenario broke: ${b.error}`)
   return out.join('\n') + '\n'
