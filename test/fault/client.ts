@@ -72,7 +72,10 @@ export async function appUser(stand: Stand, phone: string, opts: { live?: boolea
   await api.user_api.getVerCode({ phone })
   const login = await api.user_api.phoneRegister({ phone, code: SMS_CODE })
   if (login.data.code !== 0)
-    throw new Error(`sign-in of ${phone} refused (HTTP ${login.status}): ${login.data.message}`)
+    throw new Error(
+      `sign-in of ${phone} refused (HTTP ${login.status}): ${login.data.message}; the server's last lines:\n` +
+        stand.output.slice(-6).join('\n'),
+    )
   const { token, user_id, nickname, avatar } = login.data.result!
   await storage.set('access', token)
   await storage.set('userId', user_id)
