@@ -119,6 +119,14 @@ async function oneGap(stand: Stand, gapS: number, add: ReturnType<typeof figures
     await sleep(Math.max(0, gapS * 1000 - TYPE_EVERY_MS * 7 - (performance.now() - keptAt)))
     await stand.restart()
     const readyAt = stand.readyAt
+    // Past 29 failed attempts (about 90 s) the app stops reconnecting by itself, by design, until it
+    // comes back to the foreground; the user here switches back to it as the server is ready.
+    const gaveUp = [buyer, seller].filter((u) => u.live.connectionState === 'given-up').length
+    if (gaveUp > 0) {
+      for (const u of [buyer, seller]) await u.foreground()
+      for (const p of phones) await p.foreground()
+    }
+    const how = gaveUp > 0 ? `, ${gaveUp} of 2 had given up: back by the return to the foreground` : ''
     const phonesBack = Promise.all(
       phones.map(async (p) => ((await p.online()) ? performance.now() - readyAt : Infinity)),
     )
@@ -130,14 +138,14 @@ async function oneGap(stand: Stand, gapS: number, add: ReturnType<typeof figures
     )
     const worst = Math.max(...back)
     add(
-      `socket back after a ${gapS} s outage (the later of two users)`,
+      `socket back after a ${gapS} s outage (the later of two users${how})`,
       Number.isFinite(worst) ? ms(worst) : `not back (${buyer.live.connectionState})`,
       `≤ ${BACK_WITHIN_MS} ms`,
       worst <= BACK_WITHIN_MS,
     )
     const phoneWorst = Math.max(...(await phonesBack))
     add(
-      `phones online again after a ${gapS} s outage (the later of two)`,
+      `phones online again after a ${gapS} s outage (the later of two${how})`,
       Number.isFinite(phoneWorst) ? ms(phoneWorst) : 'still offline',
       `≤ ${BACK_WITHIN_MS} ms`,
       phoneWorst <= BACK_WITHIN_MS,

@@ -30,6 +30,8 @@ export interface AppUser {
   openSockets(): number
   /** performance.now() of the last frame (any text, pongs included) that reached this user's socket. */
   lastFrameAt(): number
+  /** The app back in the foreground: what the app's start-up does then (reconnects when offline). */
+  foreground(): Promise<void>
   close(): void
 }
 
@@ -103,6 +105,10 @@ export async function appUser(stand: Stand, phone: string, opts: { live?: boolea
     links,
     openSockets: sockets.open,
     lastFrameAt: sockets.lastFrameAt,
+    // What the app's start-up does on a return to the foreground, for a signed-in user.
+    async foreground() {
+      if (!live.websocketIsOnline) live.webSocketInit()
+    },
     close() {
       live.setUid('')
       live.closeSocket()

@@ -69,9 +69,12 @@ export function png(
   ])
 }
 
-/** A valid 18-character identity number (checksum included) for the serial `n`. */
+/** A valid 18-character identity number (checksum included), a different one for each `n` below 10^8. */
 export function identityNumber(n: number): string {
-  const body = `110101199001${String(10 + (n % 18)).padStart(2, '0')}${String(100 + (n % 900)).padStart(3, '0')}`
+  const day = new Date(Date.UTC(1960, 0, 1) + (Math.floor(n / 1000) % 12_000) * 86_400_000)
+  const date = day.toISOString().slice(0, 10).replace(/-/g, '')
+  const area = 110101 + (Math.floor(n / 12_000_000) % 8)
+  const body = `${area}${date}${String(n % 1000).padStart(3, '0')}`
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i]!, 0)
   return body + '10X98765432'[sum % 11]

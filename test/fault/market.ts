@@ -3,6 +3,7 @@
 import { signed } from '../../server/backoffice/signing'
 import { TRADE_SUCCESS } from '../../server/backoffice/cashier'
 import { appUser, type AppUser } from './client'
+import { identityNumber } from './images'
 import { PAY_KEY, type Stand } from './stand'
 
 export const SELLER_PHONE = '13800000002'
@@ -39,10 +40,18 @@ export async function call<T = unknown>(
   return { ...body, status: res.status }
 }
 
-/** Signed in through the app and passed real-name verification (set in the database, as an admin would). */
+/**
+ * Signed in through the app and verified through its own real-name form, with an identity number
+ * of its own. (Not by writing the database: a write from outside can make the server's deferred
+ * transactions fail with SQLITE_BUSY while it runs.)
+ */
 export async function verifiedUser(stand: Stand, phone: string, live = false): Promise<AppUser> {
   const user = await appUser(stand, phone, { live })
-  stand.db((db) => db.prepare('UPDATE users SET is_verify = 1 WHERE id = ?').run(user.userId), true)
+  const reply = await user.api.user_api.certification({
+    truename: '测试用户',
+    id_card: identityNumber(Number(phone.slice(3))),
+  })
+  if (reply.data.code !== 0) throw new Error(`verification of ${phone} refused: ${reply.data.message}`)
   return user
 }
 

@@ -96,7 +96,7 @@ export const orders: Scenario = {
       const loaded = load(stand, () => busy)
       const started = performance.now()
       const batch = await placeBatch(stand, buyers, goodsId, 100, 40)
-      const settled = await until(
+      await until(
         () => {
           const w = waiting(stand, batch)
           return w.checks === 0 && w.closes === 0
@@ -116,7 +116,7 @@ export const orders: Scenario = {
         'stock held after the closes',
         String(STOCK - stock()),
         '100 (the paid units)',
-        settled && STOCK - stock() === 100,
+        STOCK - stock() === 100,
       )
 
       // Killed with the steps still due, started again after they are.

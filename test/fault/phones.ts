@@ -19,6 +19,8 @@ export interface Phone {
   /** How many message bubbles show exactly `text`. */
   shown(text: string): Promise<number>
   pending(): Promise<number>
+  /** The app hidden and shown again, as a user switching back to it. */
+  foreground(): Promise<void>
 }
 
 async function phoneOn(stand: Stand, me: AppUser, partner: AppUser, groupNo: string): Promise<Phone> {
@@ -67,6 +69,7 @@ async function phoneOn(stand: Stand, me: AppUser, partner: AppUser, groupNo: str
     },
     shown: (text) => chat.locator('.chat-message__bubble').getByText(text, { exact: true }).count(),
     pending: () => chat.getByRole('status', { name: '发送中' }).count(),
+    foreground: () => page.evaluate(() => void document.dispatchEvent(new Event('visibilitychange'))),
   }
 }
 

@@ -366,7 +366,7 @@ async function privacy(
   goodsId: number,
   own: string,
 ): Promise<Probe[]> {
-  const [u1, u2, u3] = users as [AppUser, AppUser, AppUser]
+  const [u1] = users as [AppUser]
   const probes: Probe[] = []
   const up = await upload(stand, u1, png(8, 8, { metadata: true }))
   const served =
@@ -392,9 +392,14 @@ async function privacy(
   })
   probes.push({ name: 'payout account name in the database in clear', open: inClear(stand, '明文收款人') })
 
+  // Two accounts not yet verified, one identity number.
+  const [fresh1, fresh2] = [
+    await appUser(stand, phoneOf(7, 1), { live: false }),
+    await appUser(stand, phoneOf(7, 2), { live: false }),
+  ]
   const id = identityNumber(7)
-  const first = await u2.api.user_api.certification({ truename: '张三', id_card: id })
-  const second = await u3.api.user_api.certification({ truename: '张三', id_card: id })
+  const first = await fresh1.api.user_api.certification({ truename: '张三', id_card: id })
+  const second = await fresh2.api.user_api.certification({ truename: '张三', id_card: id })
   probes.push({
     name: `one identity number verifies two accounts (${first.data.code === 0 ? 'first accepted' : first.data.message})`,
     open: first.data.code === 0 && second.data.code === 0,
@@ -470,7 +475,7 @@ export const replays: Scenario = {
       await step(5, 'loose picture addresses', () => pictures(stand, users[7]!, seller, goodsId, ownUrl))
       await step(6, "a withdrawal's payee", () => payee(stand, seller))
       await step(7, 'blank required fields', () => blanks(seller, users[8]!, goodsId, ownUrl))
-      await step(8, 'privacy', () => privacy(stand, users.slice(9, 12), seller, goodsId, ownUrl))
+      await step(8, 'privacy', () => privacy(stand, users.slice(9, 10), seller, goodsId, ownUrl))
       await step(9, 'deleted accounts and upload memory', () => deletedAndMemory(stand, users[12]!, seller))
       for (const [n, { title, probes }] of Object.entries(faults)) {
         const open = probes.filter((p) => p.open)
