@@ -172,7 +172,9 @@ export const ledger: Scenario = {
       await killed
       if (!(await until(() => replies + cutOff >= steps.length, 70_000, 10)))
         throw new Error(`${steps.length - replies - cutOff} calls neither answered nor failed`)
-      log(`ledger: killed after ${KILL_AFTER_REPLIES} replies, ${acknowledged.length} steps acknowledged`)
+      log(
+        `ledger: killed once ${KILL_AFTER_REPLIES} replies were in; ${acknowledged.length} steps acknowledged in all`,
+      )
       await sleep(500)
       await stand.restart()
       // Payouts due by now run at start or on their timer.

@@ -13,7 +13,11 @@ export const scenarios: Scenario[] = [chatCrash, freeze, ledger, orders, replays
 
 function commitOf(): string {
   try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()
+    const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim()
+    return (
+      git('rev-parse', '--short', 'HEAD') +
+      (git('status', '--porcelain', '--untracked-files=no') ? ' with uncommitted changes' : '')
+    )
   } catch {
     return 'unknown'
   }
