@@ -437,14 +437,18 @@ async function deletedAndMemory(stand: Stand, leaver: AppUser, seller: AppUser):
   const uploaders = await inParallel(Array.from({ length: 15 }), 5, (_, i) =>
     verifiedUser(stand, phoneOf(9, i)),
   )
-  const before = stand.memory().rssKb
+  // The server and any process it starts for pictures, sampled through the burst.
+  const before = stand.treeRssKb()
+  let peak = before
+  const sampler = setInterval(() => void (peak = Math.max(peak, stand.treeRssKb())), 20)
   const replies = await Promise.all(
     Array.from({ length: 150 }, (_, i) => upload(stand, uploaders[i % 15]!, big, `big${i}.png`)),
-  )
-  const peakMb = (stand.memory().peakKb - before) / 1024
+  ).finally(() => clearInterval(sampler))
+  peak = Math.max(peak, stand.treeRssKb())
+  const peakMb = (peak - before) / 1024
   const stored = replies.filter((r) => r.code === 0).length
   probes.push({
-    name: `${(big.length / 1e6).toFixed(1)} MB uploads ×150 at once: ${Math.round(peakMb)} MB more at the peak (${stored} stored)`,
+    name: `${(big.length / 1e6).toFixed(1)} MB uploads ×150 at once: ${Math.round(peakMb)} MB more at the peak, the server and its processes together (${stored} stored)`,
     open: peakMb >= 300,
   })
   return probes

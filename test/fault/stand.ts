@@ -1,7 +1,7 @@
 // The stand-in as a child process on loopback over a temp data folder, with the three faults the
 // harness plays on it: a kill (SIGKILL), a freeze (SIGSTOP/SIGCONT) and a restart on the same port.
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -43,14 +43,40 @@ export interface Stand {
   stop(): Promise<void>
   /** Opens the database file (read-only unless asked) for `use`. */
   db<T>(use: (db: Database.Database) => T, write?: boolean): T
-  /** The server's resident set: now and its peak (kB, from /proc). */
-  memory(): { rssKb: number; peakKb: number }
+  /** Resident memory (kB) of the server and every process it started, summed now. */
+  treeRssKb(): number
 }
 
 const live = new Set<ChildProcess>()
 process.on('exit', () => {
   for (const c of live) c.kill('SIGKILL')
 })
+
+/** A number of kB from /proc/<pid>/status; 0 once the process is gone. */
+function statusKb(pid: number, field: string): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+    return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
+  } catch {
+    return 0
+  }
+}
+
+/** The process and its descendants. */
+function treeOf(pid: number): number[] {
+  const out = [pid]
+  for (let i = 0; i < out.length && i < 1000; i++) {
+    let children = ''
+    try {
+      for (const task of readdirSync(`/proc/${out[i]}/task`))
+        children += ' ' + readFileSync(`/proc/${out[i]}/task/${task}/children`, 'utf8')
+    } catch {
+      // Gone meanwhile.
+    }
+    out.push(...children.split(/\s+/).filter(Boolean).map(Number))
+  }
+  return out
+}
 
 export async function startStand(env: Record<string, string> = {}): Promise<Stand> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovik-fault-'))
@@ -122,10 +148,9 @@ export async function startStand(env: Record<string, string> = {}): Promise<Stan
         db.close()
       }
     },
-    memory() {
-      const status = readFileSync(`/proc/${child?.pid}/status`, 'utf8')
-      const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
-      return { rssKb: kb('VmRSS'), peakKb: kb('VmHWM') }
+    treeRssKb() {
+      const pid = child?.pid
+      return pid === undefined ? 0 : treeOf(pid).reduce((sum, p) => sum + statusKb(p, 'VmRSS'), 0)
     },
   }
   try {
