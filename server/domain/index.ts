@@ -85,7 +85,7 @@ export function createDomain(
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, catalogue, sharesOrder })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder, uploads })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -99,7 +99,7 @@ export function createDomain(
     manualChecks: settings.checkMode === 'manual',
   })
   const rooms = createRooms(db, { clock })
-  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
+  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey, uploads })
   const profile = createProfile(db, {
     clock,
     sms,
@@ -114,16 +114,17 @@ export function createDomain(
     rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
-  const payouts = createPayouts(db, { clock })
+  const payouts = createPayouts(db, { clock, secretKey: settings.secretKey })
   const wallet = createWallet(db, {
     clock,
     ledger,
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    secretKey: settings.secretKey,
     scheduler,
   })
-  const service = createService(db, { clock, users, avatars })
+  const service = createService(db, { clock, users, avatars, uploads })
   const inbox = createInbox({ chat, notices, service })
   const operators = createOperators(db, { clock, key: settings.consoleKey })
   return {
