@@ -4,7 +4,10 @@
 // calls changed nothing.
 import { appUser, type AppUser } from './client'
 import { figuresOf, type Scenario } from './figures'
+import { png } from './images'
 import {
+  publishForm,
+  upload,
   call,
   createOrder,
   inParallel,
@@ -205,6 +208,9 @@ export const access: Scenario = {
       const seller = await appUser(stand, SELLER_PHONE, { live: false })
       const goodsId = stockListing(stand, seller.userId)
       const [buyer, other] = await inParallel([0, 1], 2, (_, i) => verifiedUser(stand, phoneOf(6, i)))
+      const shot = await upload(stand, seller, png(16, 16))
+      if (shot.code !== 0) throw new Error(`upload refused: ${shot.message}`)
+      const picture = shot.result!.url
       const expired = { buyer: await expiredToken(stand, buyer!), seller: await expiredToken(stand, seller) }
       const world: World = {
         stand,
@@ -226,16 +232,9 @@ export const access: Scenario = {
           return no
         },
         async listing() {
-          const record = await call<Record<string, unknown>>(
-            stand,
-            'GET',
-            `/api/goods/edit?goods_id=${goodsId}`,
-            { token: seller.token },
-          )
-          const { goods_id: _id, ...form } = record.result!
           const made = await call<{ goods_id: number }>(stand, 'POST', '/api/goods/publish', {
             token: seller.token,
-            body: { ...form, game_account: 'acct-holder-3', game_password: 'pw-111111' },
+            body: await publishForm(seller, goodsId, picture),
           })
           if (made.code !== 0) throw new Error(`publishing refused: ${made.message}`)
           return Number(made.result!.goods_id)

@@ -2,6 +2,8 @@
 // an order (pay through the sandbox cashier, a signed payment notice, confirm, refund).
 import { signed } from '../../server/backoffice/signing'
 import { TRADE_SUCCESS } from '../../server/backoffice/cashier'
+import { createUploader } from '../../src/api/upload'
+import { createWebHttp } from '../../src/platform/http'
 import { appUser, type AppUser } from './client'
 import { identityNumber } from './images'
 import { PAY_KEY, type Stand } from './stand'
@@ -135,3 +137,36 @@ export async function inParallel<T, R>(
 /** Distinct test numbers: 139 + a four-digit block + a four-digit index. */
 export const phoneOf = (block: number, i: number) =>
   `139${String(block).padStart(4, '0')}${String(i).padStart(4, '0')}`
+
+/** A picture uploaded through the app's own uploader. */
+export async function upload(stand: Stand, user: AppUser, bytes: Buffer, name = 'a.png') {
+  const uploader = createUploader({ http: createWebHttp(), storage: user.storage, baseUrl: stand.url })
+  return uploader({
+    path: name,
+    name,
+    size: bytes.length,
+    blob: new Blob([new Uint8Array(bytes)], { type: 'image/png' }),
+  })
+}
+
+/** A listing in the form the publish request takes, from one of the seller's own. */
+export async function publishForm(
+  seller: AppUser,
+  goodsId: number,
+  picture: string,
+): Promise<Record<string, unknown>> {
+  const record = (await seller.api.user_api.editDetail(goodsId)).data.result as unknown as Record<
+    string,
+    unknown
+  >
+  const { goods_id: _id, ...rest } = record
+  return {
+    ...rest,
+    type: 1,
+    goods_name: '满级账号低价出',
+    goods_price: '88.00',
+    goods_image_url: [picture],
+    game_account: 'acct-holder-1',
+    game_password: 'pw-123456',
+  }
+}

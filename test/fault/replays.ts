@@ -4,13 +4,21 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { createUploader } from '../../src/api/upload'
-import { createWebHttp } from '../../src/platform/http'
 import { BEARER_PROTOCOL } from '../../src/platform/socket'
 import { appUser, sleep, until, type AppUser } from './client'
 import { figuresOf, type Figure, type Scenario } from './figures'
 import { GPS_MARK, identityNumber, png } from './images'
-import { call, createOrder, inParallel, phoneOf, SELLER_PHONE, stockListing, verifiedUser } from './market'
+import {
+  call,
+  createOrder,
+  inParallel,
+  phoneOf,
+  publishForm,
+  SELLER_PHONE,
+  stockListing,
+  upload,
+  verifiedUser,
+} from './market'
 import { SMS_CODE, startStand, type Stand } from './stand'
 
 export const REPLAYS = 'Each fault replayed (holes left open)'
@@ -50,40 +58,8 @@ const closeSocket = (ws: WebSocket) =>
     ws.close()
   })
 
-async function upload(stand: Stand, user: AppUser, bytes: Buffer, name = 'a.png') {
-  const uploader = createUploader({ http: createWebHttp(), storage: user.storage, baseUrl: stand.url })
-  return uploader({
-    path: name,
-    name,
-    size: bytes.length,
-    blob: new Blob([new Uint8Array(bytes)], { type: 'image/png' }),
-  })
-}
-
 const count = (stand: Stand, q: string, ...args: unknown[]) =>
   stand.db((db) => (db.prepare(q).get(...args) as { n: number }).n)
-
-/** A listing in the form the publish request takes, from one of the seller's own. */
-async function publishForm(
-  seller: AppUser,
-  goodsId: number,
-  picture: string,
-): Promise<Record<string, unknown>> {
-  const record = (await seller.api.user_api.editDetail(goodsId)).data.result as unknown as Record<
-    string,
-    unknown
-  >
-  const { goods_id: _id, ...rest } = record
-  return {
-    ...rest,
-    type: 1,
-    goods_name: '满级账号低价出',
-    goods_price: '88.00',
-    goods_image_url: [picture],
-    game_account: 'acct-holder-1',
-    game_password: 'pw-123456',
-  }
-}
 
 async function serviceGroup(stand: Stand, user: AppUser) {
   const s = await rawSocket(stand, user)
