@@ -40,6 +40,7 @@ export interface DomainDeps {
     | 'orderTtlMs'
     | 'checkDelayMs'
     | 'withdrawFeeRate'
+    | 'timeZone'
     | 'payoutDelayMs'
     | 'consoleKey'
     | 'checkMode'
@@ -77,7 +78,7 @@ export function createDomain(
   const ledger = createLedger(db, { clock })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
-  const notices = createNotices(db, { clock })
+  const notices = createNotices(db, { clock, timeZone: settings.timeZone })
   const uploads = createUploads(db, {
     clock,
     uploadsPerHour: settings.limits.uploadsPerHour,
@@ -85,7 +86,7 @@ export function createDomain(
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, catalogue, sharesOrder, uploads })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder, uploads, timeZone: settings.timeZone })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -94,6 +95,7 @@ export function createDomain(
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    timeZone: settings.timeZone,
     scheduler,
     hoarding: settings.limits,
     manualChecks: settings.checkMode === 'manual',
@@ -122,6 +124,7 @@ export function createDomain(
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
     secretKey: settings.secretKey,
+    timeZone: settings.timeZone,
     scheduler,
   })
   const service = createService(db, { clock, users, avatars, uploads })

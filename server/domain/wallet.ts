@@ -5,7 +5,7 @@ import type { Bill, Wallet as WalletFigures } from '../../contract/user'
 import { accounts, type Ledger } from './ledger'
 import type { Window } from './window'
 import { parseYuan, yuan } from './money'
-import { dateTime } from './orders'
+import { dateTimeText } from '../../contract/timeText'
 import { PAYOUT_MESSAGES, type Payouts } from './payouts'
 import { encryptText } from './secrets'
 import type { Scheduler, TaskOutcome } from './scheduler'
@@ -20,6 +20,8 @@ export interface WalletDeps {
   payoutDelayMs: number
   /** Encrypts the payee's name kept with each withdrawal. */
   secretKey: Buffer
+  /** The zone every time text is written in. */
+  timeZone: string
   scheduler: Scheduler
 }
 
@@ -102,7 +104,7 @@ export function createWallet(db: Db, deps: WalletDeps) {
           title: r.title,
           type: r.type,
           money: yuan(r.money_cents),
-          create_time: dateTime(r.created_at),
+          create_time: dateTimeText(r.created_at, deps.timeZone),
           balance: yuan(r.balance_cents),
         })),
         total,
