@@ -36,10 +36,16 @@ const WORKER_IDLE_MS = 60_000
 const workerFile = fileURLToPath(new URL('./picture-worker.ts', import.meta.url))
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
 
+interface Waiting extends Omit<CleanJob, 'id'> {
+  done: (bytes: number | null) => void
+  /** Cleaners that died holding this picture. */
+  crashes: number
+}
+
 let worker: ChildProcess | null = null
 let nextJob = 1
-const running = new Map<number, (bytes: number | null) => void>()
-const queued: Array<Omit<CleanJob, 'id'> & { done: (bytes: number | null) => void }> = []
+const running = new Map<number, Waiting>()
+const queued: Waiting[] = []
 
 function startWorker(): ChildProcess {
   const child = fork(workerFile, [], {
@@ -49,16 +55,22 @@ function startWorker(): ChildProcess {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
   child.on('message', ({ id, bytes }: CleanDone) => {
-    running.get(id)?.(bytes)
+    running.get(id)?.done(bytes)
     running.delete(id)
     pump()
   })
-  // A worker that died (a file that crashed the decoder, a kill) fails what it held; the next job starts another.
+  // A message to a cleaner that has just died fails here; its exit below takes care of the job.
+  child.on('error', () => {})
+  // A cleaner that died (killed, or a file that crashed the decoder) hands what it held to the next
+  // one, once: a picture that brings down two cleaners is refused.
   child.on('exit', () => {
     // An idle cleaner let go held nothing, and a newer one may be busy by now.
     if (worker !== child) return
     worker = null
-    for (const done of running.values()) done(null)
+    for (const job of running.values()) {
+      if (job.crashes >= 1) job.done(null)
+      else queued.unshift({ ...job, crashes: job.crashes + 1 })
+    }
     running.clear()
     pump()
   })
@@ -70,12 +82,13 @@ function startWorker(): ChildProcess {
 
 function pump(): void {
   while (running.size < CLEANING_AT_ONCE && queued.length > 0) {
-    const { done, ...job } = queued.shift()!
+    const job = queued.shift()!
     worker ??= startWorker()
     const id = nextJob++
-    running.set(id, done)
+    running.set(id, job)
     worker.channel?.ref()
-    worker.send({ id, ...job } satisfies CleanJob)
+    const { source, target, ext } = job
+    worker.send({ id, source, target, ext } satisfies CleanJob)
   }
   if (running.size > 0 || !worker) return
   worker.channel?.unref()
@@ -95,7 +108,7 @@ function pump(): void {
  */
 export function cleanPicture(source: string, target: string, ext: PictureExt): Promise<number | null> {
   return new Promise((done) => {
-    queued.push({ source, target, ext, done })
+    queued.push({ source, target, ext, done, crashes: 0 })
     pump()
   })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -201,6 +201,20 @@ describe('picture upload', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ code: 429, message: '图片存储空间已满（每人1MB）' })
     expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([])
     expect(readdirSync(join(t.dataDir, 'incoming'))).toEqual([])
+  })
+
+  it('takes pictures again after the cleaner process was killed', async () => {
+    t = await makeApp()
+    const { token } = await signIn(t, '13800000001')
+    expect((await upload(token, [{ name: 'file', filename: 'a.png', data: PNG }])).code).toBe(0)
+    // The cleaner is a child of this process; a kill -9 as the system would do it under pressure.
+    const cleaners = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter((pid) => pid !== '' && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('picture-worker'))
+    expect(cleaners).toHaveLength(1)
+    process.kill(Number(cleaners[0]), 'SIGKILL')
+    expect((await upload(token, [{ name: 'file', filename: 'b.jpg', data: JPEG }])).code).toBe(0)
   })
 
   it('needs a signed-in user', async () => {
