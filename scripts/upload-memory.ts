@@ -59,7 +59,7 @@ function call(base: URL, path: string, headers: Record<string, string>, body: Bu
 
 /** A noise JPEG just under the size asked for (noise does not compress). */
 async function photo(bytes: number): Promise<Buffer> {
-  for (let side = Math.ceil(Math.sqrt(bytes / 1.2)); side > 16; side -= 20) {
+  for (let side = Math.ceil(Math.sqrt(bytes / 1.2)); side > 16; side -= 4) {
     const raw = Buffer.alloc(side * side * 3)
     for (let i = 0; i < raw.length; i++) raw[i] = (Math.random() * 256) | 0
     const jpeg = await sharp(raw, { raw: { width: side, height: side, channels: 3 } })
