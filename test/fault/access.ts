@@ -19,7 +19,7 @@ import {
   type Envelope,
 } from './market'
 import { checksDone } from './ledger'
-import { startStand, type Stand } from './stand'
+import { SMS_CODE, startStand, type Stand } from './stand'
 
 type Caller = 'owner' | 'other user' | 'no token' | 'expired token'
 const CALLERS: Caller[] = ['other user', 'no token', 'expired token', 'owner']
@@ -149,6 +149,7 @@ export const ACCESS_ROWS: Row[] = [
       account_id: await w.account(),
       truename: '周星河',
       account: 'edited@example.com',
+      code: SMS_CODE,
     }),
   },
   {
@@ -161,7 +162,7 @@ export const ACCESS_ROWS: Row[] = [
     method: 'POST',
     path: '/api/cash/withdraw/apply',
     owner: 'seller',
-    fields: async (w) => ({ account_id: await w.account(), amount: '1.00' }),
+    fields: async (w) => ({ account_id: await w.account(), amount: '1.00', code: SMS_CODE }),
   },
   {
     method: 'GET',
@@ -243,6 +244,7 @@ export const access: Scenario = {
           await seller.api.user_api.addWallet({
             truename: '周星河',
             account: `payee${Math.random().toString(36).slice(2, 8)}@example.com`,
+            code: SMS_CODE,
           })
           const list = (await seller.api.user_api.accountList({ page: 1 })).data.result!.list
           return Number(list[0]!.account_id)

@@ -14,7 +14,7 @@ import {
   stockListing,
   verifiedUser,
 } from './market'
-import { startStand, type Stand } from './stand'
+import { SMS_CODE, startStand, type Stand } from './stand'
 
 const EACH = 50
 /** The kill lands once this many of the 200 replies are in. */
@@ -111,7 +111,11 @@ export const ledger: Scenario = {
           refund_reason: '其他原因',
         }),
       )
-      await seller.api.user_api.addWallet({ truename: '周星河', account: 'seller@example.com' })
+      await seller.api.user_api.addWallet({
+        truename: '周星河',
+        account: 'seller@example.com',
+        code: SMS_CODE,
+      })
       const accounts = await seller.api.user_api.accountList({ page: 1 })
       const accountId = accounts.data.result!.list[0]!.account_id
 
@@ -126,6 +130,7 @@ export const ledger: Scenario = {
                 await seller.api.user_api.createWithdraw({
                   amount: (cents / 100).toFixed(2),
                   account_id: accountId,
+                  code: SMS_CODE,
                 })
               ).data.code === 0,
           }

@@ -296,16 +296,25 @@ async function pictures(
 }
 
 async function payee(stand: Stand, seller: AppUser): Promise<Probe[]> {
-  await seller.api.user_api.addWallet({ truename: '周星河', account: 'first-payee@example.com' })
+  await seller.api.user_api.addWallet({
+    truename: '周星河',
+    account: 'first-payee@example.com',
+    code: SMS_CODE,
+  })
   const list = (await seller.api.user_api.accountList({ page: 1 })).data.result!.list
   const account = list.find((a) => JSON.stringify(a).includes('first'))
   const accountId = (account ?? list[0]!).account_id
-  const applied = await seller.api.user_api.createWithdraw({ amount: '1.00', account_id: accountId })
+  const applied = await seller.api.user_api.createWithdraw({
+    amount: '1.00',
+    account_id: accountId,
+    code: SMS_CODE,
+  })
   if (applied.data.code !== 0) throw new Error(`withdrawal refused: ${applied.data.message}`)
   await seller.api.user_api.updateAccount({
     account_id: accountId,
     truename: '另一人',
     account: 'second-payee@example.com',
+    code: SMS_CODE,
   })
   // The payout runs after TOVIK_PAYOUT_DELAY_MS; its bill line names whom it was paid to.
   await until(() => count(stand, 'SELECT COUNT(*) AS n FROM withdrawals WHERE status = 1') === 0, 3000, 100)
@@ -359,7 +368,11 @@ async function privacy(
 
   const form = await publishForm(seller, goodsId, own)
   await seller.api.user_api.addPublish({ ...form, game_account: 'plain-login-7f3a9c' } as never)
-  await seller.api.user_api.addWallet({ truename: '明文收款人', account: 'payee-7f3a9c@example.com' })
+  await seller.api.user_api.addWallet({
+    truename: '明文收款人',
+    account: 'payee-7f3a9c@example.com',
+    code: SMS_CODE,
+  })
   await sleep(200)
   probes.push({
     name: 'game login name in the database in clear',
