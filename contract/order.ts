@@ -12,7 +12,10 @@ import {
   Serial,
   Text,
   CheckStatus,
+  HoldStatus,
   OrderStatus,
+  type OrderDeadline,
+  type TimelineLine,
   RefundStatus,
   type ListingType,
   type Paged,
@@ -29,12 +32,33 @@ export const OrderListQuery = Type.Object({ page: Page, page_size: Type.Optional
 export const OrderNoQuery = Type.Object({ order_no: OrderNo })
 export const OrderNoBody = Type.Object({ order_no: OrderNo })
 /** The form starts with "其他原因", which is always accepted beside the offered reasons. */
+/** Evidence: up to three of this server's own picture addresses (the server checks whose). */
+const Pictures = Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 3 }))
 export const RefundApplyBody = Type.Object({
   order_no: OrderNo,
   refund_amount: Money('退款金额'),
   refund_reason: Text('退款原因', 200),
+  pictures: Pictures,
 })
-export const SellRejectBody = Type.Object({ order_no: OrderNo, reject_reason: Text('拒绝原因', 200) })
+export const SellRejectBody = Type.Object({
+  order_no: OrderNo,
+  reject_reason: Text('拒绝原因', 200),
+  pictures: Pictures,
+})
+export const WarrantyClaimBody = Type.Object({
+  order_no: OrderNo,
+  reason: Text('找回情况', 200),
+  pictures: Pictures,
+})
+export const RevealBody = Type.Object({
+  order_no: OrderNo,
+  what: Type.Union([
+    Type.Literal('account'),
+    Type.Literal('password'),
+    Type.Literal('card_secrets'),
+    Type.Literal('all'),
+  ]),
+})
 
 export const orderRequests = {
   purchaseList: OrderListQuery,
@@ -47,6 +71,9 @@ export const orderRequests = {
   cancelApply: OrderNoBody,
   sellComfirm: OrderNoBody,
   sellReject: SellRejectBody,
+  warrantyClaim: WarrantyClaimBody,
+  warrantyAgree: OrderNoBody,
+  reveal: RevealBody,
 } as const satisfies Record<OrderOp, TSchema | null>
 
 export type OrderRequests = {
@@ -65,6 +92,12 @@ export const OrderStatusValue = Literals(Object.values(OrderStatus))
 export const RefundStatusValue = Literals(Object.values(RefundStatus))
 export const CheckStatusValue = Literals(Object.values(CheckStatus))
 export const ListingTypeValue = Literals([1, 2, 3] as const)
+
+const TimelineLine = Type.Object({
+  at: Type.String(),
+  actor: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  text: Type.String(),
+})
 
 export const OrderRecord = Reply({
   order_no: Type.String(),
@@ -95,6 +128,16 @@ export const OrderRecord = Reply({
   buyer_nickname: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss". */
   create_time: Type.String(),
+  deadline: Type.Union([Type.Null(), Type.Object({ at: Type.String(), text: Type.String() })]),
+  timeline: Type.Array(TimelineLine),
+  refund_pictures: Type.Array(Type.String()),
+  reject_pictures: Type.Array(Type.String()),
+  hold_status: Literals(Object.values(HoldStatus)),
+  hold_amount: Amount,
+  claim: Type.Union([
+    Type.Null(),
+    Type.Object({ reason: Type.String(), pictures: Type.Array(Type.String()), at: Type.String() }),
+  ]),
 })
 
 /** The order record; state texts are the server's wording and are shown as they come. */
@@ -125,6 +168,18 @@ export interface OrderRecord {
   seller_nickname: string
   buyer_nickname: string
   create_time: string
+  /** The next step that happens by itself ("YYYY-MM-DD HH:mm:ss" and the server's words), or null. */
+  deadline: OrderDeadline | null
+  /** Every event of the order, oldest first. */
+  timeline: TimelineLine[]
+  refund_pictures: string[]
+  reject_pictures: string[]
+  /** The seller's share after completion: 0 none, 1 held, 2 released, 3 frozen by a claim, 4 refunded. */
+  hold_status: HoldStatus
+  /** What the hold holds (0 once released or refunded). */
+  hold_amount: NumText
+  /** The buyer's claim that the account was taken back, once made. */
+  claim: { reason: string; pictures: string[]; at: string } | null
 }
 
 export const OrderRow = Reply({
@@ -177,6 +232,9 @@ export interface OrderResults {
   cancelApply: null
   sellComfirm: null
   sellReject: null
+  warrantyClaim: null
+  warrantyAgree: null
+  reveal: null
 }
 
 /** The reply schema of every operation built so far. */
@@ -191,4 +249,7 @@ export const orderReplies = {
   cancelApply: Type.Null(),
   sellComfirm: Type.Null(),
   sellReject: Type.Null(),
+  warrantyClaim: Type.Null(),
+  warrantyAgree: Type.Null(),
+  reveal: Type.Null(),
 } as const satisfies Record<OrderOp, TSchema>

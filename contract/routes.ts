@@ -69,6 +69,9 @@ export const orderRoutes = {
   cancelApply: { method: 'POST', path: '/api/after-sale/refund/cancel', in: 'body' },
   sellComfirm: { method: 'POST', path: '/api/after-sale/refund/confirm', in: 'body' },
   sellReject: { method: 'POST', path: '/api/after-sale/refund/reject', in: 'body' },
+  warrantyClaim: { method: 'POST', path: '/api/after-sale/warranty/claim', in: 'body' },
+  warrantyAgree: { method: 'POST', path: '/api/after-sale/warranty/agree', in: 'body' },
+  reveal: { method: 'POST', path: '/api/order/reveal', in: 'body' },
 } as const satisfies Record<string, RouteDef>
 
 export const messageRoutes = {

@@ -52,6 +52,23 @@ export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
 export const CheckStatus = { notStarted: 0, running: 1, passed: 2 } as const
 export type CheckStatus = (typeof CheckStatus)[keyof typeof CheckStatus]
 
+/** The seller's share of a completed sale: held for the warranty, released, frozen by a claim, refunded. */
+export const HoldStatus = { none: 0, held: 1, released: 2, frozen: 3, refunded: 4 } as const
+export type HoldStatus = (typeof HoldStatus)[keyof typeof HoldStatus]
+
+/** A step an order takes by itself, and when. */
+export interface OrderDeadline {
+  at: string
+  text: string
+}
+
+/** One line of an order's record; actor 1 the buyer, 2 the seller, 3 the platform. */
+export interface TimelineLine {
+  at: string
+  actor: 1 | 2 | 3
+  text: string
+}
+
 /** Form of a chat message body. */
 export const BodyType = { text: 1, picture: 2, hidden: 3, goods: 4 } as const
 export type BodyType = (typeof BodyType)[keyof typeof BodyType]

@@ -37,6 +37,12 @@ export interface Settings {
   consoleKeyFromEnv: boolean
   /** 'auto': a paid order's check ends by itself after the delay; 'manual': it waits for an operator. */
   checkMode: 'auto' | 'manual'
+  /** How long a completed sale's money stays in the seller's `wait_calculate`; 0 credits it at once. */
+  warrantyMs: number
+  /** How long after a passed check an order completes by itself; 0 never. */
+  autoConfirmMs: number
+  /** How long a refund application may go unanswered before it is agreed by itself; 0 never. */
+  refundReplyMs: number
 }
 
 /** Every limit against abuse, with defaults that a demo, the browser tests and the journeys never reach. */
@@ -116,6 +122,8 @@ function rateSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
     throw new Error(`${name} must be a fraction from 0 to below 1 (0.01 is 1%), got "${raw}"`)
   return value
 }
+
+const HOUR_MS = 60 * 60 * 1000
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name]
@@ -217,5 +225,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleKey: consoleKey.key,
     consoleKeyFromEnv: consoleKey.fromEnv,
     checkMode: checkModeSetting(env.TOVIK_CHECK_MODE),
+    warrantyMs: intSetting(env, 'TOVIK_WARRANTY_MS', 72 * HOUR_MS),
+    autoConfirmMs: intSetting(env, 'TOVIK_AUTO_CONFIRM_MS', 72 * HOUR_MS),
+    refundReplyMs: intSetting(env, 'TOVIK_REFUND_REPLY_MS', 48 * HOUR_MS),
   }
 }

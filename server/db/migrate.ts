@@ -21,6 +21,7 @@ const steps: ReadonlyArray<() => string> = [
   () => readFileSync(join(here, 'steps', 'catalogue.sql'), 'utf8'),
   () => readFileSync(join(here, 'steps', 'console.sql'), 'utf8'),
   () => readFileSync(join(here, 'steps', 'timed.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'protection.sql'), 'utf8'),
 ]
 
 /** The schema version a migrated database has. */

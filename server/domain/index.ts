@@ -39,6 +39,9 @@ export interface DomainDeps {
     | 'secretKey'
     | 'orderTtlMs'
     | 'checkDelayMs'
+    | 'warrantyMs'
+    | 'autoConfirmMs'
+    | 'refundReplyMs'
     | 'withdrawFeeRate'
     | 'payoutDelayMs'
     | 'consoleKey'
@@ -94,6 +97,10 @@ export function createDomain(
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    warrantyMs: settings.warrantyMs,
+    autoConfirmMs: settings.autoConfirmMs,
+    refundReplyMs: settings.refundReplyMs,
+    isOwnPicture: (url: unknown) => uploads.isOwnAddress(url),
     scheduler,
     hoarding: settings.limits,
     manualChecks: settings.checkMode === 'manual',

@@ -222,6 +222,13 @@ export function makeOrder(over: Partial<OrderRecord> = {}): OrderRecord {
     seller_nickname: '卖家',
     buyer_nickname: '买家',
     create_time: '2024-01-01 12:00:00',
+    deadline: null,
+    timeline: [],
+    refund_pictures: [],
+    reject_pictures: [],
+    hold_status: 0,
+    hold_amount: '0.00',
+    claim: null,
     ...over,
   }
 }
