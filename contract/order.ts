@@ -93,6 +93,7 @@ export const RefundStatusValue = Literals(Object.values(RefundStatus))
 export const CheckStatusValue = Literals(Object.values(CheckStatus))
 export const ListingTypeValue = Literals([1, 2, 3] as const)
 
+const Deadline = Type.Union([Type.Null(), Type.Object({ at: Type.String(), text: Type.String() })])
 const TimelineLine = Type.Object({
   at: Type.String(),
   actor: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
@@ -128,7 +129,7 @@ export const OrderRecord = Reply({
   buyer_nickname: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss". */
   create_time: Type.String(),
-  deadline: Type.Union([Type.Null(), Type.Object({ at: Type.String(), text: Type.String() })]),
+  deadline: Deadline,
   timeline: Type.Array(TimelineLine),
   refund_pictures: Type.Array(Type.String()),
   reject_pictures: Type.Array(Type.String()),
@@ -197,6 +198,7 @@ export const OrderRow = Reply({
   buyer_id: NumTextSchema,
   buyer_nickname: Type.String(),
   buyer_avatar_url: Type.String(),
+  deadline: Deadline,
 })
 export const OrderList = PagedReply(OrderRow)
 
@@ -218,6 +220,8 @@ export interface OrderRow
   buyer_id: NumText
   buyer_nickname: string
   buyer_avatar_url: string
+  /** As in the order record: the next step of its own, or null. */
+  deadline: OrderDeadline | null
 }
 
 export interface OrderResults {

@@ -1065,6 +1065,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             buyer_id: o.buyer_id,
             buyer_nickname: buyer.nickname,
             buyer_avatar_url: buyer.avatar,
+            deadline: deadline(o),
           }
         })
       return { rows, total }

@@ -26,7 +26,8 @@ const bills = (m: Market, who: Party) =>
     'SELECT title, type, money_cents FROM bills WHERE user_id = ? ORDER BY id',
   ).all(who.user_id)
 const detail = async (m: Market, who: Party, no: string) =>
-  (await m.t.call<OrderRecord>('GET', '/api/order/detail', { token: who.token, query: { order_no: no } })).result!
+  (await m.t.call<OrderRecord>('GET', '/api/order/detail', { token: who.token, query: { order_no: no } }))
+    .result!
 const post = (m: Market, who: Party, url: string, body: object) =>
   m.t.call('POST', url, { token: who.token, body })
 
@@ -66,7 +67,9 @@ describe('the warranty hold', () => {
     ])
     const after = await detail(m, m.seller, no)
     expect(after).toMatchObject({ hold_status: 2, hold_amount: '0.00', deadline: null })
-    expect(after.timeline.map((l) => l.text)).toContain(`保障期结束，${(SHARE / 100).toFixed(2)}元转入卖家余额`)
+    expect(after.timeline.map((l) => l.text)).toContain(
+      `保障期结束，${(SHARE / 100).toFixed(2)}元转入卖家余额`,
+    )
     expect(imbalance(m)).toBe(0)
   })
 
@@ -123,7 +126,11 @@ describe('the warranty hold', () => {
   ])('refuses a claim with %s and leaves the hold', async (_case, over, message) => {
     const m = await market(held, testClock(T0))
     const no = await orderIn(m, 'completed')
-    const r = await post(m, m.buyer, '/api/after-sale/warranty/claim', { order_no: no, reason: '被找回', ...over })
+    const r = await post(m, m.buyer, '/api/after-sale/warranty/claim', {
+      order_no: no,
+      reason: '被找回',
+      ...over,
+    })
     expect(r.code).not.toBe(0)
     if (message) expect(r.message).toBe(message)
     expect((await detail(m, m.buyer, no)).hold_status).toBe(1)
@@ -166,8 +173,20 @@ describe('the warranty hold', () => {
 
 describe('deadlines that act', () => {
   it.each([
-    ['an unpaid order closes', 'unpaid', 30 * 60 * 1000, (o: OrderRecord) => [o.status, o.deadline], [40, null]],
-    ['a checked order completes', 'checked', CONFIRM_MS, (o: OrderRecord) => [o.status, o.hold_status], [30, 1]],
+    [
+      'an unpaid order closes',
+      'unpaid',
+      30 * 60 * 1000,
+      (o: OrderRecord) => [o.status, o.deadline],
+      [40, null],
+    ],
+    [
+      'a checked order completes',
+      'checked',
+      CONFIRM_MS,
+      (o: OrderRecord) => [o.status, o.hold_status],
+      [30, 1],
+    ],
     [
       'an unanswered refund is agreed',
       'refund asked',
@@ -215,7 +234,12 @@ describe('deadlines that act', () => {
   })
 
   it.each([
-    ['TOVIK_AUTO_CONFIRM_MS=0 never completes a checked order', 'checked', { TOVIK_AUTO_CONFIRM_MS: '0' }, 20],
+    [
+      'TOVIK_AUTO_CONFIRM_MS=0 never completes a checked order',
+      'checked',
+      { TOVIK_AUTO_CONFIRM_MS: '0' },
+      20,
+    ],
     ['TOVIK_REFUND_REPLY_MS=0 never agrees a refund', 'refund asked', { TOVIK_REFUND_REPLY_MS: '0' }, 20],
   ] as const)('%s', async (_case, state, env, status) => {
     const m = await market({ ...held, ...env }, testClock(T0))
@@ -249,10 +273,12 @@ describe('the order’s own record and the evidence', () => {
     const mine = ownPicture(m, m.buyer, 1)
     const theirs = ownPicture(m, m.seller, 2)
     const apply = { order_no: no, refund_amount: '10', refund_reason: '其他原因' }
-    expect((await post(m, m.buyer, '/api/after-sale/refund/apply', { ...apply, pictures: ['/x.png'] })).message).toBe(
-      '图片无效，请重新上传',
-    )
-    expect((await post(m, m.buyer, '/api/after-sale/refund/apply', { ...apply, pictures: [mine] })).code).toBe(0)
+    expect(
+      (await post(m, m.buyer, '/api/after-sale/refund/apply', { ...apply, pictures: ['/x.png'] })).message,
+    ).toBe('图片无效，请重新上传')
+    expect(
+      (await post(m, m.buyer, '/api/after-sale/refund/apply', { ...apply, pictures: [mine] })).code,
+    ).toBe(0)
     const reject = { order_no: no, reject_reason: '账号无问题', pictures: [theirs] }
     expect((await post(m, m.seller, '/api/after-sale/refund/reject', reject)).code).toBe(0)
     expect(await detail(m, m.buyer, no)).toMatchObject({ refund_pictures: [mine], reject_pictures: [theirs] })
@@ -283,4 +309,3 @@ describe('who may use the new endpoints', () => {
     expect((await post(m, parties[allowed], url, { order_no: no, ...body })).code).toBe(0)
   })
 })
-
