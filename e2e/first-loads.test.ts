@@ -168,6 +168,8 @@ describe('a first load lost in transport', () => {
   const phones: Partial<Record<'buyer' | 'seller', Page>> = {}
   const phoneOf = async (who: 'buyer' | 'seller') =>
     (phones[who] ??= (await openSignedIn(server, who === 'buyer' ? BUYER : SELLER)).page)
+  // Phones left open would keep their live links and timers busy through the rest of the file.
+  afterAll(() => Promise.all(Object.values(phones).map((p) => p.close())))
 
   it.each(ROWS.map((r) => [r.route, r] as const))(
     '%s: the failed state, and 重试 loads it',
@@ -206,6 +208,19 @@ describe('a first load lost in transport', () => {
       await screen.waitFor({ state: 'detached' })
     },
   )
+
+  it('the Tov tab: the failed state, and 重试 loads the games', async () => {
+    const page = await phoneOf('buyer')
+    await loseFirst(page, messageRoutes.getMessageRoomList.path)
+    await page.evaluate(() => (location.hash = '#/pages/tov/index'))
+    const tab = layer(page, 'pages/tov/index')
+    const failed = tab.getByRole('alert')
+    await failed.getByText('游戏列表加载失败').waitFor()
+    await failed.getByRole('button', { name: '重试' }).click()
+    await tab.getByRole('list', { name: '游戏列表', exact: true }).getByRole('button').first().waitFor()
+    expect(await failed.count()).toBe(0)
+    await page.unrouteAll({ behavior: 'wait' })
+  })
 
   it('the wallet with its figures lost still opens the withdrawal', async () => {
     const page = await phoneOf('seller')
@@ -249,6 +264,7 @@ describe('the Me tab and settings before their record came', () => {
     await screen.getByText(loaded).first().waitFor()
     expect(await screen.getByRole('status', { name: '加载中' }).count()).toBe(0)
     await page.unrouteAll({ behavior: 'wait' })
+    await page.close()
   })
 
   it.each([
@@ -266,5 +282,6 @@ describe('the Me tab and settings before their record came', () => {
     expect(await screen.getByRole('switch', { name: '消息推送' }).count()).toBe(0)
     await expectNoSeriousA11y(page, `${route} with its record failed`)
     await page.unrouteAll({ behavior: 'wait' })
+    await page.close()
   })
 })

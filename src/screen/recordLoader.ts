@@ -18,6 +18,8 @@ export interface TransportFailures {
 /**
  * The reply of `call`, or `undefined` once the request layer reports a transport failure of `path`
  * while it is out (that call will never settle). The listener ends with the call or with the scope.
+ * A call made just before is still caught: the request layer reads the token before it sends, so
+ * its report comes after this listener is in place.
  */
 export function unlessLost<T>(
   failures: TransportFailures,
