@@ -1,0 +1,147 @@
+// Orders that protect both sides, on two phones: the deadline on the order and in the lists, the
+// order's record with a reveal line and its export, the warranty hold on the seller's wallet and
+// order, and a claim with a picture that the seller agrees to.
+import { mkdirSync, readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectNoSeriousA11y, loginViaApi, startServer, withDatabase, type TestServer } from './support'
+import { getResult, layer, openRoute, openSignedIn } from './support/browse'
+import { accountShownAfterCheck, buyAndPay, BUYER, SELLER } from './support/trading'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP438AARAwQCgAt7gX9iz9uhAAAAABJRU5ErkJggg==',
+  'base64',
+)
+const SHOTS = '/tmp/hold'
+const BUY = 'pages/buyorder/buyorder'
+const SELL = 'pages/sellorder/sellorder'
+
+function listingOf(server: TestServer, phone: string): number {
+  return (
+    withDatabase(server, (db) =>
+      db
+        .prepare(
+          `SELECT g.id FROM goods g JOIN users u ON u.id = g.seller_id
+           WHERE u.phone = ? AND g.status = 1 AND g.sku_cnt >= 1 AND g.type = 1 ORDER BY g.id LIMIT 1`,
+        )
+        .get(phone),
+    ) as { id: number }
+  ).id
+}
+
+async function balance(
+  server: TestServer,
+  token: string,
+): Promise<{ balance: string; wait_calculate: string }> {
+  return getResult(server, '/api/user/user/balance', token)
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
+}
+
+describe('orders that protect both sides', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ env: { TOVIK_CHECK_DELAY_MS: '300', TOVIK_WARRANTY_MS: '3600000' } })
+  })
+  afterAll(() => server?.stop())
+
+  it('deadline, record and export, the hold, and a claim with a picture agreed by the seller', async () => {
+    const { page: buyer } = await openSignedIn(server, BUYER)
+    await openRoute(buyer, 'pages/index/details/buyGoods', `goods_id=${listingOf(server, SELLER)}`)
+    const orderNo = await buyAndPay(buyer)
+    await accountShownAfterCheck(buyer)
+    const order = layer(buyer, BUY).last() // the top one: confirming in the list opens the order again
+
+    // The deadline under the state header, as time left.
+    const deadline = order.getByRole('timer')
+    await deadline.getByText(/系统将自动确认收货/).waitFor()
+    expect(await deadline.textContent()).toMatch(/剩余2天23小时|剩余3天/)
+
+    // Copying the password is a line of the record; the export holds every line.
+    await order.getByRole('button', { name: '复制游戏密码：' }).click()
+    const record = order.getByRole('region', { name: '订单记录' })
+    await record.getByText('买家查看/复制了密码').waitFor()
+    await expectNoSeriousA11y(buyer, 'the buyer’s order with its deadline and record')
+    await shot(buyer, 'buyer-order-record')
+    const download = buyer.waitForEvent('download')
+    await record.getByRole('button', { name: '导出记录' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe(`订单记录-${orderNo}.txt`)
+    const text = readFileSync((await file.path())!, 'utf8')
+    const lines = await record.getByRole('listitem').allTextContents()
+    expect(lines.length).toBeGreaterThanOrEqual(4)
+    for (const line of await record.locator('.order-timeline__text').allTextContents())
+      expect(text).toContain(line)
+    expect(text).toContain(`订单编号：${orderNo}`)
+
+    // The list row carries the deadline too; confirming there completes the order.
+    await openRoute(buyer, 'pages/my/mybuy/mybuy')
+    const list = layer(buyer, 'pages/my/mybuy/mybuy')
+    const row = list.getByRole('listitem').filter({ hasText: '自动确认收货' }).first()
+    await row.waitFor()
+    await row.getByRole('button', { name: '确认收货', exact: true }).click()
+    await buyer
+      .getByRole('dialog')
+      .getByRole('button', { name: /确认|确定/ })
+      .click()
+    await buyer.waitForFunction(
+      ([route, no]) => location.hash.includes(route!) && location.hash.includes(no!),
+      [BUY, orderNo],
+    )
+
+    // The seller's share waits in 待结算, shown on the wallet and the order.
+    const sellerToken = (await loginViaApi(server, SELLER)).token
+    const held = await balance(server, sellerToken)
+    const { page: seller } = await openSignedIn(server, SELLER)
+    await openRoute(seller, 'pages/my/wallet/wallet')
+    await layer(seller, 'pages/my/wallet/wallet').getByText(`￥${held.wait_calculate}`).waitFor()
+    await openRoute(seller, SELL, `order_no=${orderNo}`)
+    const sold = layer(seller, SELL).last()
+    await sold.getByRole('region', { name: '保障期货款' }).waitFor()
+    await sold
+      .getByRole('timer')
+      .getByText(/保障期至/)
+      .waitFor()
+    await expectNoSeriousA11y(seller, 'the seller’s order in its warranty')
+    await shot(seller, 'seller-order-held')
+
+    // The buyer reports the account taken back, with a picture.
+    // The buyer is on the order again, opened after the confirmation.
+    await order.getByRole('button', { name: '账号被找回' }).click()
+    const sheet = buyer.getByRole('dialog', { name: '账号被找回' })
+    await sheet.getByRole('textbox').fill('今天登录提示密码错误，账号被原主找回')
+    const chooser = buyer.waitForEvent('filechooser')
+    await sheet.getByRole('button', { name: '添加凭证图片' }).click()
+    await (await chooser).setFiles([{ name: 'proof.png', mimeType: 'image/png', buffer: PNG }])
+    await sheet.getByRole('button', { name: '删除第1张图片' }).waitFor()
+    await expectNoSeriousA11y(buyer, 'the claim panel')
+    await shot(buyer, 'buyer-claim-sheet')
+    await sheet.getByRole('button', { name: '提交' }).click()
+    await order.getByRole('region', { name: '账号被找回' }).waitFor()
+
+    // The seller sees the claim and its picture, and agrees: the buyer's balance rises by the price.
+    const buyerToken = (await loginViaApi(server, BUYER)).token
+    const before = Number((await balance(server, buyerToken)).balance)
+    await seller.reload()
+    const claim = sold.getByRole('region', { name: '账号被找回' })
+    await claim.getByText('今天登录提示密码错误，账号被原主找回').waitFor()
+    await claim.getByRole('button', { name: /找回凭证第1张/ }).waitFor()
+    await claim.getByRole('button', { name: '申请客服介入' }).waitFor()
+    await expectNoSeriousA11y(seller, 'the seller’s order with a claim')
+    await shot(seller, 'seller-order-claim')
+    await sold.getByRole('button', { name: '同意退款' }).click()
+    const price = Number(
+      (
+        withDatabase(server, (db) =>
+          db.prepare('SELECT amount_cents FROM orders WHERE order_no = ?').get(orderNo),
+        ) as { amount_cents: number }
+      ).amount_cents / 100,
+    )
+    await expect
+      .poll(async () => Number((await balance(server, buyerToken)).balance))
+      .toBeCloseTo(before + price, 2)
+  })
+})
