@@ -14,6 +14,7 @@ import {
   CheckStatus,
   HoldStatus,
   OrderStatus,
+  type CheckItem,
   type OrderDeadline,
   type TimelineLine,
   RefundStatus,
@@ -134,6 +135,7 @@ export const OrderRecord = Reply({
   refund_pictures: Type.Array(Type.String()),
   reject_pictures: Type.Array(Type.String()),
   hold_status: Literals(Object.values(HoldStatus)),
+  check_report: Type.Array(Type.Object({ item: Type.String(), passed: Type.Boolean(), note: Type.String() })),
   hold_amount: Amount,
   claim: Type.Union([
     Type.Null(),
@@ -179,6 +181,8 @@ export interface OrderRecord {
   hold_status: HoldStatus
   /** What the hold holds (0 once released or refunded). */
   hold_amount: NumText
+  /** The back office's check, item by item (empty until it has run). */
+  check_report: CheckItem[]
   /** The buyer's claim that the account was taken back, once made. */
   claim: { reason: string; pictures: string[]; at: string } | null
 }

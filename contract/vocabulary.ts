@@ -48,8 +48,8 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 export const RefundStatus = { none: 0, applied: 1, refunded: 2, refused: 3 } as const
 export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
 
-/** The platform's check of a paid order; only a passed check shows the delivery. */
-export const CheckStatus = { notStarted: 0, running: 1, passed: 2 } as const
+/** The platform's check of a paid order; only a passed check shows the delivery. A failed one closed the order. */
+export const CheckStatus = { notStarted: 0, running: 1, passed: 2, failed: 3 } as const
 export type CheckStatus = (typeof CheckStatus)[keyof typeof CheckStatus]
 
 /** The seller's share of a completed sale: held for the warranty, released, frozen by a claim, refunded. */
@@ -60,6 +60,13 @@ export type HoldStatus = (typeof HoldStatus)[keyof typeof HoldStatus]
 export interface OrderDeadline {
   at: string
   text: string
+}
+
+/** One item of the back office's check report. */
+export interface CheckItem {
+  item: string
+  passed: boolean
+  note: string
 }
 
 /** One line of an order's record; actor 1 the buyer, 2 the seller, 3 the platform. */

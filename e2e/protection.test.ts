@@ -60,6 +60,9 @@ describe('orders that protect both sides', () => {
     await deadline.getByText(/系统将自动确认收货/).waitFor()
     expect(await deadline.textContent()).toMatch(/剩余2天23小时|剩余3天/)
 
+    // The check report under the account block.
+    await order.getByRole('region', { name: '核验报告' }).getByText('账号可正常登录').waitFor()
+
     // Copying the password is a line of the record; the export holds every line.
     await order.getByRole('button', { name: '复制游戏密码：' }).click()
     const record = order.getByRole('region', { name: '订单记录' })
@@ -143,5 +146,41 @@ describe('orders that protect both sides', () => {
     await expect
       .poll(async () => Number((await balance(server, buyerToken)).balance))
       .toBeCloseTo(before + price, 2)
+  })
+})
+
+describe('a failed check', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ env: { TOVIK_CHECK_DELAY_MS: '300', TOVIK_CHECK_FAIL_RATE: '1' } })
+  })
+  afterAll(() => server?.stop())
+
+  it('closes the order with the money back and shows the buyer the failed item', async () => {
+    const { page: buyer, session } = await openSignedIn(server, BUYER)
+    const before = Number((await balance(server, session.token)).balance)
+    await openRoute(buyer, 'pages/index/details/buyGoods', `goods_id=${listingOf(server, SELLER)}`)
+    const orderNo = await buyAndPay(buyer)
+    const order = layer(buyer, BUY)
+    await expect
+      .poll(async () => {
+        await buyer.reload()
+        await order.getByText('订单信息', { exact: true }).waitFor()
+        return order.getByRole('region', { name: '核验报告' }).count()
+      })
+      .toBe(1)
+    await order
+      .getByText(/平台核验未通过/)
+      .first()
+      .waitFor()
+    await order.getByRole('region', { name: '核验报告' }).getByText('✕ 未通过').waitFor()
+    await expectNoSeriousA11y(buyer, 'the buyer’s order after a failed check')
+    await shot(buyer, 'buyer-check-failed')
+    const price = (
+      withDatabase(server, (db) =>
+        db.prepare('SELECT amount_cents FROM orders WHERE order_no = ?').get(orderNo),
+      ) as { amount_cents: number }
+    ).amount_cents
+    expect(Number((await balance(server, session.token)).balance)).toBeCloseTo(before + price / 100, 2)
   })
 })

@@ -43,6 +43,8 @@ export interface Settings {
   autoConfirmMs: number
   /** How long a refund application may go unanswered before it is agreed by itself; 0 never. */
   refundReplyMs: number
+  /** The share of automatic checks that fail (for a demo of the failed check); 0 none, 1 all. */
+  checkFailRate: number
 }
 
 /** Every limit against abuse, with defaults that a demo, the browser tests and the journeys never reach. */
@@ -124,6 +126,16 @@ function rateSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 }
 
 const HOUR_MS = 60 * 60 * 1000
+
+/** A share from 0 to 1 inclusive; 0 when unset. */
+function shareSetting(env: NodeJS.ProcessEnv, name: string): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return 0
+  const value = Number(raw)
+  if (!/^\s*(0|1|0?\.\d+|1\.0*)\s*$/.test(raw) || !(value >= 0 && value <= 1))
+    throw new Error(`${name} must be a share from 0 to 1 (0.2 is one in five), got "${raw}"`)
+  return value
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name]
@@ -228,5 +240,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     warrantyMs: intSetting(env, 'TOVIK_WARRANTY_MS', 72 * HOUR_MS),
     autoConfirmMs: intSetting(env, 'TOVIK_AUTO_CONFIRM_MS', 72 * HOUR_MS),
     refundReplyMs: intSetting(env, 'TOVIK_REFUND_REPLY_MS', 48 * HOUR_MS),
+    checkFailRate: shareSetting(env, 'TOVIK_CHECK_FAIL_RATE'),
   }
 }

@@ -42,6 +42,7 @@ export interface DomainDeps {
     | 'warrantyMs'
     | 'autoConfirmMs'
     | 'refundReplyMs'
+    | 'checkFailRate'
     | 'withdrawFeeRate'
     | 'payoutDelayMs'
     | 'consoleKey'
@@ -100,6 +101,7 @@ export function createDomain(
     warrantyMs: settings.warrantyMs,
     autoConfirmMs: settings.autoConfirmMs,
     refundReplyMs: settings.refundReplyMs,
+    checkFailRate: settings.checkFailRate,
     isOwnPicture: (url: unknown) => uploads.isOwnAddress(url),
     scheduler,
     hoarding: settings.limits,

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { BuyInfo } from '../../contract/goods'
 import type { OrderRecord, OrderRow } from '../../contract/order'
-import type { TimelineLine } from '../../contract/vocabulary'
+import { ListingType as ListingTypes, type CheckItem, type TimelineLine } from '../../contract/vocabulary'
 import type { ListingType } from '../../contract/common'
 import { CheckStatus, HoldStatus as HoldState, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
@@ -42,6 +42,25 @@ export interface OrdersDeps {
   refundReplyMs?: number
   /** Whether a picture address is one of this server's own uploads. */
   isOwnPicture?: (url: unknown) => boolean
+  /** The share of automatic checks that fail, for a demo (0 none, 1 all). */
+  checkFailRate?: number
+}
+
+/** What the back office checks on every account, and on starter accounts the roles and items too. */
+const CHECK_ITEMS: Record<string, string> = {
+  账号可正常登录: '登录时提示密码错误',
+  绑定手机已解绑: '账号仍绑定卖家手机',
+  实名认证已解绑: '账号仍绑定卖家实名信息',
+}
+const STARTER_ITEM: [string, string] = ['角色与道具与描述一致', '角色或道具与描述不符']
+
+/** The check report with every item passed, or with `failing` failed and why. */
+export function checkReport(goodsType: ListingType, failing?: string): CheckItem[] {
+  const items = Object.entries(CHECK_ITEMS)
+  if (goodsType === ListingTypes.starter) items.push(STARTER_ITEM)
+  return items.map(([item, why]) =>
+    item === failing ? { item, passed: false, note: why } : { item, passed: true, note: '已核验' },
+  )
 }
 
 export const PICTURES_MAX = 3
@@ -145,6 +164,7 @@ export interface OrderRowDb {
   claim_at: number | null
   refund_pictures: string
   reject_pictures: string
+  check_report: string
 }
 
 export type Refused = { ok: false; message: string }
@@ -354,8 +374,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     const nowMs = clock.nowMs()
     sql(
       db,
-      `UPDATE orders SET check_status = ${CheckStatus.passed}, checked_ms = ? WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
-    ).run(nowMs, o.order_no)
+      `UPDATE orders SET check_status = ${CheckStatus.passed}, checked_ms = ?, check_report = ? WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
+    ).run(nowMs, JSON.stringify(checkReport(o.goods_type)), o.order_no)
     const wait = deps.autoConfirmMs ?? 0
     if (wait > 0 && o.refund_status === RefundStatus.none)
       scheduler.add(ORDER_TASKS.autoConfirm, o.order_no, nowMs + wait)
@@ -411,6 +431,25 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   }
   const pictures = (json: string): string[] => JSON.parse(json) as string[]
 
+  /** A failed check closes the order with the whole amount back to the buyer at once, both told why. */
+  function failCheck(o: OrderRowDb, why: string, report: CheckItem[]): void {
+    setState(o, {
+      status: OrderStatus.closed,
+      check_status: CheckStatus.notStarted,
+      check_note: why,
+      check_report: JSON.stringify(report),
+      refund_status: RefundStatus.refunded,
+      refund_amount_cents: o.amount_cents,
+    })
+    settle(o, o.amount_cents)
+    tell(
+      o,
+      '平台核验未通过',
+      `平台核验未通过：${why}。订单已关闭，${yuan(o.amount_cents)}元已退回你的余额`,
+      `平台核验未通过：${why}。订单已关闭`,
+    )
+  }
+
   /** The automatic close of an unpaid order past its time; nothing for one paid or ended meanwhile. */
   function expire(orderNo: string): TaskOutcome {
     return step(() => {
@@ -431,6 +470,14 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       // A check with no due moment is an operator's to decide.
       if (!o || o.check_status !== CheckStatus.running || o.check_due_ms === null) return
       if (o.check_due_ms > clock.nowMs()) return { at: o.check_due_ms }
+      if (Math.random() < (deps.checkFailRate ?? 0)) {
+        const items = checkReport(o.goods_type).map((i) => i.item)
+        const report = checkReport(o.goods_type, items[randomInt(items.length)])
+        const why = report.find((i) => !i.passed)!.note
+        failCheck(o, why, report)
+        addEvent(o.order_no, 3, `平台核验未通过：${why}`)
+        return
+      }
       checkPassed(o)
       addEvent(o.order_no, 3, '平台核验通过')
     })
@@ -602,8 +649,10 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       refund_reason: o.refund_reason,
       reject_reason: o.reject_reason,
       source: o.source,
-      check_status: o.check_status,
+      // A failed check leaves the order closed with its note: the record calls that state 3.
+      check_status: o.status === OrderStatus.closed && o.check_note !== '' ? CheckStatus.failed : o.check_status,
       check_status_text: checkStatusText(o),
+      check_report: JSON.parse(o.check_report) as CheckItem[],
       goods_type: o.goods_type,
       ...delivery(o, viewerId),
       goods_name: o.goods_name,
@@ -1169,20 +1218,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           return done(null)
         }
         if (why === '') return refuse('请填写不通过的原因')
-        setState(o, {
-          status: OrderStatus.closed,
-          check_status: CheckStatus.notStarted,
-          check_note: why,
-          refund_status: RefundStatus.refunded,
-          refund_amount_cents: o.amount_cents,
-        })
-        settle(o, o.amount_cents)
-        tell(
-          o,
-          '平台核验未通过',
-          `平台核验未通过：${why}。订单已关闭，${yuan(o.amount_cents)}元已退回你的余额`,
-          `平台核验未通过：${why}。订单已关闭`,
-        )
+        failCheck(o, why, [{ item: '平台人工核验', passed: false, note: why }])
         addEvent(o.order_no, 3, `平台核验未通过：${why}（${operator}）`)
         return done(null)
       })

@@ -3,7 +3,7 @@ import type { OrderRecord } from '../../contract/order'
 import { testClock } from '../clock'
 import { sql } from '../db/statements'
 import { serviceFeeCents } from '../domain/orders'
-import { PRICE_CENTS, market, orderIn, type Market, type Party } from '../trade-testing'
+import { CHECK_MS, PRICE_CENTS, market, orderIn, type Market, type Party } from '../trade-testing'
 
 const HOUR = 60 * 60 * 1000
 const WARRANTY_MS = 72 * HOUR
@@ -282,6 +282,39 @@ describe('the order’s own record and the evidence', () => {
     const reject = { order_no: no, reject_reason: '账号无问题', pictures: [theirs] }
     expect((await post(m, m.seller, '/api/after-sale/refund/reject', reject)).code).toBe(0)
     expect(await detail(m, m.buyer, no)).toMatchObject({ refund_pictures: [mine], reject_pictures: [theirs] })
+  })
+})
+
+describe('the check report', () => {
+  it('lists each item passed once the check passes', async () => {
+    const m = await market(held, testClock(T0))
+    const no = await orderIn(m, 'checked')
+    const o = await detail(m, m.buyer, no)
+    expect(o.check_status).toBe(2)
+    expect(o.check_report.map((i) => [i.item, i.passed])).toEqual([
+      ['账号可正常登录', true],
+      ['绑定手机已解绑', true],
+      ['实名认证已解绑', true],
+    ])
+  })
+
+  it('TOVIK_CHECK_FAIL_RATE=1: the failed check closes the order, the whole amount back at once, both told', async () => {
+    const m = await market({ ...held, TOVIK_CHECK_FAIL_RATE: '1' }, testClock(T0))
+    const before = figures(m, m.buyer).balance_cents
+    const no = await orderIn(m, 'paid')
+    m.t.clock.advance(CHECK_MS)
+    const o = await detail(m, m.buyer, no)
+    const failed = o.check_report.filter((i) => !i.passed)
+    expect(failed).toHaveLength(1)
+    expect(o).toMatchObject({ status: 40, check_status: 3, refund_status: 2, game_password: '' })
+    expect(o.check_status_text).toBe(`平台核验未通过：${failed[0]!.note}`)
+    expect(figures(m, m.buyer).balance_cents - before).toBe(PRICE_CENTS)
+    const told = sql<[string], { user_id: number }>(
+      m.t.db,
+      "SELECT user_id FROM user_notices WHERE order_no = ? AND title = '平台核验未通过'",
+    ).all(no)
+    expect(told.map((n) => n.user_id).sort()).toEqual([m.buyer.user_id, m.seller.user_id].sort())
+    expect(imbalance(m)).toBe(0)
   })
 })
 

@@ -228,6 +228,7 @@ export function makeOrder(over: Partial<OrderRecord> = {}): OrderRecord {
     reject_pictures: [],
     hold_status: 0,
     hold_amount: '0.00',
+    check_report: [],
     claim: null,
     ...over,
   }

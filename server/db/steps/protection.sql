@@ -10,3 +10,5 @@ ALTER TABLE orders ADD COLUMN claim_pictures TEXT NOT NULL DEFAULT '[]';
 ALTER TABLE orders ADD COLUMN claim_at INTEGER;
 ALTER TABLE orders ADD COLUMN refund_pictures TEXT NOT NULL DEFAULT '[]';
 ALTER TABLE orders ADD COLUMN reject_pictures TEXT NOT NULL DEFAULT '[]';
+-- the back office's check report: a JSON list of {item, passed, note}
+ALTER TABLE orders ADD COLUMN check_report TEXT NOT NULL DEFAULT '[]';
