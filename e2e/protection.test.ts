@@ -149,6 +149,57 @@ describe('orders that protect both sides', () => {
   })
 })
 
+describe('evidence in a refund', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ env: { TOVIK_CHECK_DELAY_MS: '300' } })
+  })
+  afterAll(() => server?.stop())
+
+  it('both sides’ pictures show on both orders and in the service chat about the order', async () => {
+    const { page: buyer } = await openSignedIn(server, BUYER)
+    await openRoute(buyer, 'pages/index/details/buyGoods', `goods_id=${listingOf(server, SELLER)}`)
+    const orderNo = await buyAndPay(buyer)
+    await accountShownAfterCheck(buyer)
+    const order = layer(buyer, BUY)
+
+    await order.getByRole('button', { name: '申请退款' }).click()
+    const apply = buyer.getByRole('dialog', { name: '申请退款' })
+    await apply.getByPlaceholder('输入金额').fill('10')
+    const chooser = buyer.waitForEvent('filechooser')
+    await apply.getByRole('button', { name: '添加凭证图片' }).click()
+    await (await chooser).setFiles([{ name: 'buyer.png', mimeType: 'image/png', buffer: PNG }])
+    await apply.getByRole('button', { name: '删除第1张图片' }).waitFor()
+    await expectNoSeriousA11y(buyer, 'the refund panel with a picture')
+    await apply.getByRole('button', { name: '提交' }).click()
+    await order.getByRole('group', { name: '买家凭证' }).waitFor()
+
+    const { page: seller } = await openSignedIn(server, SELLER)
+    await openRoute(seller, SELL, `order_no=${orderNo}`)
+    const sold = layer(seller, SELL)
+    await sold.getByRole('group', { name: '买家凭证' }).getByRole('button').waitFor()
+    await sold.getByRole('button', { name: '拒绝退款' }).click()
+    const reject = seller.getByRole('dialog', { name: '拒绝退款' })
+    await reject.getByRole('textbox').fill('账号登录正常，截图为证')
+    const sellerChooser = seller.waitForEvent('filechooser')
+    await reject.getByRole('button', { name: '添加凭证图片' }).click()
+    await (await sellerChooser).setFiles([{ name: 'seller.png', mimeType: 'image/png', buffer: PNG }])
+    await reject.getByRole('button', { name: '删除第1张图片' }).waitFor()
+    await reject.getByRole('button', { name: '提交' }).click()
+    await sold.getByRole('group', { name: '卖家凭证' }).waitFor()
+    await expectNoSeriousA11y(seller, 'the seller’s order with both sides’ pictures')
+    await shot(seller, 'seller-refund-evidence')
+
+    await buyer.reload()
+    await order.getByRole('group', { name: '卖家凭证' }).waitFor()
+    await order.getByRole('group', { name: '买家凭证' }).waitFor()
+    await order.getByRole('button', { name: '客服介入' }).click()
+    const service = layer(buyer, 'pages/service/service')
+    await expect.poll(() => service.getByRole('button', { name: '查看图片' }).count()).toBe(2)
+    await shot(buyer, 'buyer-service-evidence')
+  })
+})
+
 describe('a failed check', () => {
   let server: TestServer
   beforeAll(async () => {

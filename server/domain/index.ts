@@ -132,7 +132,12 @@ export function createDomain(
     payoutDelayMs: settings.payoutDelayMs,
     scheduler,
   })
-  const service = createService(db, { clock, users, avatars })
+  const service = createService(db, {
+    clock,
+    users,
+    avatars,
+    evidenceOf: (userId, orderNo) => orders.evidence(userId, orderNo),
+  })
   const inbox = createInbox({ chat, notices, service })
   const operators = createOperators(db, { clock, key: settings.consoleKey })
   return {

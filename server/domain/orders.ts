@@ -1075,6 +1075,14 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       })
     },
 
+    /** Both sides' evidence pictures of a party's order, in order: the refund's, the refusal's, the claim's. */
+    evidence(userId: number, orderNo: string): string[] {
+      const party = partyOf(userId, orderNo)
+      if (!party.ok) return []
+      const { o } = party.value
+      return [...pictures(o.refund_pictures), ...pictures(o.reject_pictures), ...pictures(o.claim_pictures)]
+    },
+
     /** The order record as this party sees it; null for anyone else. */
     detail(userId: number, orderNo: string): OrderRecord | null {
       const party = partyOf(userId, orderNo)

@@ -3,6 +3,7 @@ import type { OrderRecord } from '../../contract/order'
 import { testClock } from '../clock'
 import { sql } from '../db/statements'
 import { serviceFeeCents } from '../domain/orders'
+import { listen, openLive, parsed, settled } from '../testing'
 import { CHECK_MS, PRICE_CENTS, market, orderIn, type Market, type Party } from '../trade-testing'
 
 const HOUR = 60 * 60 * 1000
@@ -282,6 +283,28 @@ describe('the order’s own record and the evidence', () => {
     const reject = { order_no: no, reject_reason: '账号无问题', pictures: [theirs] }
     expect((await post(m, m.seller, '/api/after-sale/refund/reject', reject)).code).toBe(0)
     expect(await detail(m, m.buyer, no)).toMatchObject({ refund_pictures: [mine], reject_pictures: [theirs] })
+
+    // The service chat about the order lays both sides' pictures out in order; a stranger's gets none.
+    const url = await listen(m.t)
+    const consult = async (who: Party) => {
+      const c = await openLive(url, who)
+      c.send({
+        chat_type: 'service',
+        action: 'order-consult-service',
+        user_id: who.user_id,
+        nickname: 'x',
+        avatar: '/x.png',
+        user_type: 1,
+        order_info: { text: '订单咨询', order_no: no, goods_name: '号' },
+      })
+      await c.next((f) => f.includes('"order-consult-service"'))
+      return (await settled(c))
+        .map((f) => parsed(f))
+        .filter((f) => f.action === 'chat')
+        .map((f) => (f.message as { picture_url?: string }).picture_url)
+    }
+    expect(await consult(m.buyer)).toEqual([mine, theirs])
+    expect(await consult(m.other)).toEqual([])
   })
 })
 
