@@ -110,7 +110,12 @@ export const REFUND_REASONS = [
 ]
 export const OTHER_REASON = '其他原因'
 /** What of the delivery the buyer may reveal or copy, as the order's record names it. */
-export const REVEALED = { account: '账号', password: '密码', card_secrets: '卡密', all: '全部账号信息' } as const
+export const REVEALED = {
+  account: '账号',
+  password: '密码',
+  card_secrets: '卡密',
+  all: '全部账号信息',
+} as const
 export const REJECT_REASON_MAX = 200
 export const NO_SUCH_ORDER = '订单不存在'
 export const NO_SUCH_LISTING = '商品不存在或已下架'
@@ -229,6 +234,9 @@ const unpaid = (o: OrderRowDb) =>
 const paidQuiet = (o: OrderRowDb) => o.status === OrderStatus.paid && o.refund_status === RefundStatus.none
 const refundAsked = (o: OrderRowDb) =>
   o.status === OrderStatus.paid && o.refund_status === RefundStatus.applied
+
+const refundAppliedText = (cents: number, reason: string) => `买家申请退款${yuan(cents)}元：${reason}`
+const refusedText = (reason: string) => `卖家拒绝退款：${reason}`
 
 /** A new order number: the moment in milliseconds and six random digits. */
 function newOrderNo(nowMs: number): string {
@@ -365,7 +373,11 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         `卖家未在期限内处理，系统已自动同意退款，${back}`,
         '你未在期限内处理退款申请，系统已自动同意退款，订单已关闭',
       )
-      addEvent(o.order_no, 3, `卖家未在期限内处理，系统自动同意退款${yuan(o.refund_amount_cents)}元，订单关闭`)
+      addEvent(
+        o.order_no,
+        3,
+        `卖家未在期限内处理，系统自动同意退款${yuan(o.refund_amount_cents)}元，订单关闭`,
+      )
     }
   }
 
@@ -560,15 +572,18 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       lines.push({
         at: o.paid_at ?? o.created_at,
         actor: 1,
-        text: `买家申请退款${yuan(o.refund_amount_cents)}元：${o.refund_reason}`,
+        text: refundAppliedText(o.refund_amount_cents, o.refund_reason),
       })
     if (o.reject_reason !== '')
-      lines.push({ at: o.paid_at ?? o.created_at, actor: 2, text: `卖家拒绝退款：${o.reject_reason}` })
-    for (const e of sql<[string], { actor: 1 | 2 | 3; text: string; created_at: number }>(
+      lines.push({ at: o.paid_at ?? o.created_at, actor: 2, text: refusedText(o.reject_reason) })
+    const events = sql<[string], { actor: 1 | 2 | 3; text: string; created_at: number }>(
       db,
       'SELECT actor, text, created_at FROM order_events WHERE order_no = ? ORDER BY id',
-    ).all(o.order_no))
-      lines.push({ at: e.created_at, actor: e.actor, text: e.text })
+    ).all(o.order_no)
+    // A step recorded as it happened carries its own time: the line from the columns gives way to it.
+    const recorded = new Set(events.map((e) => e.text))
+    for (let i = lines.length - 1; i >= 0; i--) if (recorded.has(lines[i]!.text)) lines.splice(i, 1)
+    for (const e of events) lines.push({ at: e.created_at, actor: e.actor, text: e.text })
     return lines
       .map((l, i) => ({ ...l, i }))
       .sort((a, b) => a.at - b.at || a.i - b.i)
@@ -650,7 +665,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       reject_reason: o.reject_reason,
       source: o.source,
       // A failed check leaves the order closed with its note: the record calls that state 3.
-      check_status: o.status === OrderStatus.closed && o.check_note !== '' ? CheckStatus.failed : o.check_status,
+      check_status:
+        o.status === OrderStatus.closed && o.check_note !== '' ? CheckStatus.failed : o.check_status,
       check_status_text: checkStatusText(o),
       check_report: JSON.parse(o.check_report) as CheckItem[],
       goods_type: o.goods_type,
@@ -922,6 +938,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           refund_pictures: JSON.stringify(shown.value),
           reject_pictures: '[]',
         })
+        addEvent(o.order_no, 1, refundAppliedText(cents, why))
         // The time to confirm stops while a refund runs; the seller's time to answer starts.
         scheduler.cancel(ORDER_TASKS.autoConfirm, o.order_no)
         const reply = deps.refundReplyMs ?? 0
@@ -996,6 +1013,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           reject_pictures: JSON.stringify(shown.value),
         })
         scheduler.cancel(ORDER_TASKS.refundAgree, o.order_no)
+        addEvent(o.order_no, 2, refusedText(why))
         tell(o, '退款被拒绝', `卖家拒绝了退款：${why}，可联系客服介入`, '你已拒绝退款申请')
         return done(null)
       })

@@ -283,6 +283,10 @@ describe('the order’s own record and the evidence', () => {
     const reject = { order_no: no, reject_reason: '账号无问题', pictures: [theirs] }
     expect((await post(m, m.seller, '/api/after-sale/refund/reject', reject)).code).toBe(0)
     expect(await detail(m, m.buyer, no)).toMatchObject({ refund_pictures: [mine], reject_pictures: [theirs] })
+    // Each step once in the record, at the moment it happened.
+    m.t.clock.advance(60_000)
+    const texts = (await detail(m, m.buyer, no)).timeline.map((l) => l.text)
+    expect(texts.slice(-2)).toEqual(['买家申请退款10.00元：其他原因', '卖家拒绝退款：账号无问题'])
 
     // The service chat about the order lays both sides' pictures out in order; a stranger's gets none.
     const url = await listen(m.t)
