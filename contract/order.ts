@@ -94,7 +94,10 @@ export const RefundStatusValue = Literals(Object.values(RefundStatus))
 export const CheckStatusValue = Literals(Object.values(CheckStatus))
 export const ListingTypeValue = Literals([1, 2, 3] as const)
 
-const Deadline = Type.Union([Type.Null(), Type.Object({ at: Type.String(), text: Type.String() })])
+const Deadline = Type.Union([
+  Type.Null(),
+  Type.Object({ at: Type.String(), at_ms: Type.Integer(), text: Type.String() }),
+])
 const TimelineLine = Type.Object({
   at: Type.String(),
   actor: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),

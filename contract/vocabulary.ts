@@ -59,6 +59,8 @@ export type HoldStatus = (typeof HoldStatus)[keyof typeof HoldStatus]
 /** A step an order takes by itself, and when. */
 export interface OrderDeadline {
   at: string
+  /** The same moment in milliseconds, for the time left whatever the phone's time zone. */
+  at_ms: number
   text: string
 }
 

@@ -141,7 +141,7 @@ const ROWS: Row[] = [
   {
     route: 'pages/index/search/searchjunior/searchJunior',
     path: goodsRoutes.gameList.path,
-    loaded: '热门游戏',
+    loaded: { list: '热门游戏列表' },
   },
   {
     route: 'pages/index/search/searchsenior/searchSeniorSelectRole',

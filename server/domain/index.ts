@@ -44,6 +44,7 @@ export interface DomainDeps {
     | 'refundReplyMs'
     | 'checkFailRate'
     | 'withdrawFeeRate'
+    | 'timeZone'
     | 'payoutDelayMs'
     | 'consoleKey'
     | 'checkMode'
@@ -81,7 +82,7 @@ export function createDomain(
   const ledger = createLedger(db, { clock })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
-  const notices = createNotices(db, { clock })
+  const notices = createNotices(db, { clock, timeZone: settings.timeZone })
   const uploads = createUploads(db, {
     clock,
     uploadsPerHour: settings.limits.uploadsPerHour,
@@ -89,7 +90,7 @@ export function createDomain(
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, catalogue, sharesOrder })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder, timeZone: settings.timeZone })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -103,6 +104,7 @@ export function createDomain(
     refundReplyMs: settings.refundReplyMs,
     checkFailRate: settings.checkFailRate,
     isOwnPicture: (url: unknown) => uploads.isOwnAddress(url),
+    timeZone: settings.timeZone,
     scheduler,
     hoarding: settings.limits,
     manualChecks: settings.checkMode === 'manual',
@@ -130,6 +132,7 @@ export function createDomain(
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    timeZone: settings.timeZone,
     scheduler,
   })
   const service = createService(db, {

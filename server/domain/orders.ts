@@ -7,6 +7,7 @@ import { CheckStatus, HoldStatus as HoldState, OrderStatus, RefundStatus } from 
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
+import { dateTimeText, monthMinuteText } from '../../contract/timeText'
 import { accounts, type Ledger } from './ledger'
 import { tokenBucket, waitText, type Throttled } from './limits'
 import type { Window } from './window'
@@ -25,6 +26,8 @@ export interface OrdersDeps {
   secretKey: Buffer
   orderTtlMs: number
   checkDelayMs: number
+  /** The zone every time text is written in. */
+  timeZone: string
   scheduler: Scheduler
   /** Against one buyer holding the stock of everyone else (README, "Security"). */
   hoarding: {
@@ -178,26 +181,13 @@ export type Done<T = null> = { ok: true; value: T } | Refused
 const refuse = (message: string): Refused => ({ ok: false, message })
 const done = <T>(value: T): { ok: true; value: T } => ({ ok: true, value })
 
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-/** "YYYY-MM-DD HH:mm:ss" in the server's time zone. */
-export function dateTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-/** "MM-DD HH:mm" of a moment in milliseconds. */
-function shortTime(ms: number): string {
-  const d = new Date(ms)
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
 export function statusText(
   o: Pick<OrderRowDb, 'status' | 'refund_status' | 'expires_ms' | 'check_note'>,
+  timeZone: string,
 ): string {
   switch (o.status) {
     case 10:
-      return `待付款，${shortTime(o.expires_ms)}前未付款将自动关闭`
+      return `待付款，${monthMinuteText(o.expires_ms, timeZone)}前未付款将自动关闭`
     case 20:
       if (o.refund_status === RefundStatus.applied) return '退款申请中，等待卖家处理'
       if (o.refund_status === RefundStatus.refused) return '卖家已拒绝退款'
@@ -211,12 +201,15 @@ export function statusText(
   }
 }
 
-export function checkStatusText(o: Pick<OrderRowDb, 'check_status' | 'check_due_ms' | 'check_note'>): string {
+export function checkStatusText(
+  o: Pick<OrderRowDb, 'check_status' | 'check_due_ms' | 'check_note'>,
+  timeZone: string,
+): string {
   if (o.check_status === CheckStatus.passed) return '平台已核验，可查看账号信息'
   if (o.check_status === CheckStatus.running)
     return o.check_due_ms === null
       ? '平台核验中，请耐心等待'
-      : `平台核验中，预计${shortTime(o.check_due_ms)}前完成`
+      : `平台核验中，预计${monthMinuteText(o.check_due_ms, timeZone)}前完成`
   if (o.check_note !== '') return `平台核验未通过：${o.check_note}`
   return '付款后平台将核验账号'
 }
@@ -258,6 +251,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   const step = <T>(fn: () => T): T => db.transaction(fn).immediate()
 
   const { scheduler, hoarding } = deps
+  const monthMinute = (ms: number) => monthMinuteText(ms, deps.timeZone)
   const creations = tokenBucket(clock, hoarding.ordersPerMinute, hoarding.ordersPerMinute)
 
   function tell(o: OrderRowDb, title: string, toBuyer: string, toSeller: string): void {
@@ -304,7 +298,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       // The seller's share waits out the warranty, in which the buyer may claim the account was taken back.
       const until = clock.nowMs() + warrantyMs
       ledger.post(
-        `出售商品：${o.goods_name}（订单号 ${o.order_no}，服务费${yuan(fee)}元，保障期至${shortTime(until)}）`,
+        `出售商品：${o.goods_name}（订单号 ${o.order_no}，服务费${yuan(fee)}元，保障期至${monthMinute(until)}）`,
         [
           { account: escrow, amount_cents: -rest },
           { account: accounts.hold(o.seller_id, o.order_no), amount_cents: rest - fee },
@@ -587,7 +581,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     return lines
       .map((l, i) => ({ ...l, i }))
       .sort((a, b) => a.at - b.at || a.i - b.i)
-      .map(({ at, actor, text }) => ({ at: dateTime(at), actor, text }))
+      .map(({ at, actor, text }) => ({ at: dateTimeText(at, deps.timeZone), actor, text }))
   }
 
   function consoleOrder(o: OrderRowDb): ConsoleOrder {
@@ -597,7 +591,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       goods_image_url: o.goods_image_url,
       amount: yuan(o.amount_cents),
       status: o.status,
-      status_text: statusText(o),
+      status_text: statusText(o, deps.timeZone),
       buyer_id: o.buyer_id,
       buyer_nickname: users.face(o.buyer_id).nickname,
       seller_id: o.seller_id,
@@ -605,7 +599,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       refund_amount: yuan(o.refund_amount_cents),
       refund_reason: o.refund_reason,
       reject_reason: o.reject_reason,
-      paid_time: o.paid_at === null ? '' : dateTime(o.paid_at),
+      paid_time: o.paid_at === null ? '' : dateTimeText(o.paid_at, deps.timeZone),
       timeline: timeline(o),
     }
   }
@@ -618,23 +612,23 @@ export function createOrders(db: Db, deps: OrdersDeps) {
 
   /** The next step that will happen by itself, and what it does, in the server's words. */
   function deadline(o: OrderRowDb): OrderRecord['deadline'] {
-    const at = (ms: number) => dateTime(Math.ceil(ms / 1000))
+    const at = (ms: number) => ({ at: dateTimeText(Math.ceil(ms / 1000), deps.timeZone), at_ms: ms })
     if (unpaid(o))
-      return { at: at(o.expires_ms), text: `请在${shortTime(o.expires_ms)}前付款，逾期订单将自动关闭` }
+      return { ...at(o.expires_ms), text: `请在${monthMinute(o.expires_ms)}前付款，逾期订单将自动关闭` }
     if (refundAsked(o)) {
       const due = scheduler.dueMs(ORDER_TASKS.refundAgree, o.order_no)
       if (due !== null)
-        return { at: at(due), text: `卖家需在${shortTime(due)}前处理退款申请，逾期将自动同意退款` }
+        return { ...at(due), text: `卖家需在${monthMinute(due)}前处理退款申请，逾期将自动同意退款` }
     }
     if (paidQuiet(o)) {
       const due = scheduler.dueMs(ORDER_TASKS.autoConfirm, o.order_no)
       if (due !== null)
-        return { at: at(due), text: `${shortTime(due)}前未确认收货或申请退款，系统将自动确认收货` }
+        return { ...at(due), text: `${monthMinute(due)}前未确认收货或申请退款，系统将自动确认收货` }
     }
     if (o.hold_state === HoldState.held && o.hold_until_ms !== null)
       return {
-        at: at(o.hold_until_ms),
-        text: `保障期至${shortTime(o.hold_until_ms)}，期间账号被找回可申请退款，到期货款转入卖家余额`,
+        ...at(o.hold_until_ms),
+        text: `保障期至${monthMinute(o.hold_until_ms)}，期间账号被找回可申请退款，到期货款转入卖家余额`,
       }
     return null
   }
@@ -657,7 +651,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     return {
       order_no: o.order_no,
       status: o.status,
-      status_text: statusText(o),
+      status_text: statusText(o, deps.timeZone),
       refund_status: o.refund_status,
       refund_type_text: refundTypeText(o),
       refund_amount: yuan(o.refund_amount_cents),
@@ -667,7 +661,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       // A failed check leaves the order closed with its note: the record calls that state 3.
       check_status:
         o.status === OrderStatus.closed && o.check_note !== '' ? CheckStatus.failed : o.check_status,
-      check_status_text: checkStatusText(o),
+      check_status_text: checkStatusText(o, deps.timeZone),
       check_report: JSON.parse(o.check_report) as CheckItem[],
       goods_type: o.goods_type,
       ...delivery(o, viewerId),
@@ -678,7 +672,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       amount: yuan(o.amount_cents),
       seller_nickname: users.face(o.seller_id).nickname,
       buyer_nickname: users.face(o.buyer_id).nickname,
-      create_time: dateTime(o.created_at),
+      create_time: dateTimeText(o.created_at, deps.timeZone),
       deadline: deadline(o),
       timeline: timeline(o),
       refund_pictures: pictures(o.refund_pictures),
@@ -688,7 +682,11 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       claim:
         o.claim_at === null
           ? null
-          : { reason: o.claim_reason, pictures: pictures(o.claim_pictures), at: dateTime(o.claim_at) },
+          : {
+              reason: o.claim_reason,
+              pictures: pictures(o.claim_pictures),
+              at: dateTimeText(o.claim_at, deps.timeZone),
+            },
     }
   }
 
@@ -791,7 +789,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         )
         const o = byNo(orderNo)!
         scheduler.add(ORDER_TASKS.close, orderNo, o.expires_ms)
-        tell(o, '订单已创建', `已下单，请在${shortTime(o.expires_ms)}前完成支付`, '买家已下单，等待买家付款')
+        tell(
+          o,
+          '订单已创建',
+          `已下单，请在${monthMinuteText(o.expires_ms, deps.timeZone)}前完成支付`,
+          '买家已下单，等待买家付款',
+        )
         return done(o)
       })
       if (!created.ok) return created
@@ -1128,7 +1131,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           return {
             order_no: o.order_no,
             status: o.status,
-            status_text: statusText(o),
+            status_text: statusText(o, deps.timeZone),
             refund_status: o.refund_status,
             goods_name: o.goods_name,
             goods_image_url: o.goods_image_url,

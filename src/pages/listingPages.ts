@@ -24,6 +24,10 @@ export function createListingPages<Row extends { goods_id: number | string }>(
     openDetails(row: Pick<Row, 'goods_id'>): void {
       ctx.nav.navigateTo(ROUTES.listingDetails, { goods_id: row.goods_id })
     },
+    /** The empty list's next step: the home tab's games. */
+    browse(): void {
+      void ctx.nav.switchTab(ROUTES.home)
+    },
   }
 }
 

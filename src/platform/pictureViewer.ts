@@ -66,8 +66,7 @@ function mount(doc: Document): void {
               {
                 type: 'button',
                 'aria-label': '关闭',
-                class:
-                  'van-image-preview__close-icon van-image-preview__close-icon--top-right van-haptics-feedback',
+                class: 'van-image-preview__close-icon van-image-preview__close-icon--top-right van-haptics-feedback',
                 style: { position: 'fixed', padding: 0, border: 0, background: 'none', lineHeight: 1 },
                 onClick: close,
               },

@@ -21,6 +21,7 @@ export {
 export { createNewest, type Newest } from './newest'
 export { createScreenScope, type ScreenScope, type Timer } from './scope'
 export { BOTTOM_WAIT_MS, REFRESH_STOP_MS } from './listTiming'
+export { formatTime, listTime } from './time'
 export { createStages, Staged, STAGES, type Stages } from './stages'
 export {
   createPagedList,

@@ -69,17 +69,9 @@ export function orderInfoQuery(o: OrderRecord, nickname: string): string {
   )
 }
 
-/** A server time text "YYYY-MM-DD HH:mm:ss" as a moment in milliseconds (NaN when malformed). */
-export function timeOf(at: string): number {
-  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(at)
-  if (!m) return Number.NaN
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
-}
-
-/** What is left until `at`, to the minute: "剩余2天3小时", "剩余3小时5分钟", "剩余1分钟", or "即将到期". */
-export function timeLeft(at: string, nowMs: number): string {
-  const left = timeOf(at) - nowMs
+/** What is left until `atMs`, to the minute: "剩余2天3小时", "剩余3小时5分钟", "剩余1分钟", or "即将到期". */
+export function timeLeft(atMs: number, nowMs: number): string {
+  const left = atMs - nowMs
   if (!(left > 0)) return '即将到期'
   const minutes = Math.ceil(left / 60_000)
   const days = Math.floor(minutes / 1440)
@@ -191,7 +183,7 @@ export function orderScreenBase(
     /** The record's loading, shown or failed state. */
     load: loader.state,
     /** The time left until the order's next step of its own, or '' when none is due. */
-    deadlineLeft: () => (state.orderData.deadline ? timeLeft(state.orderData.deadline.at, tick.nowMs) : ''),
+    deadlineLeft: () => (state.orderData.deadline ? timeLeft(state.orderData.deadline.at_ms, tick.nowMs) : ''),
     /** Saves the order's record as a text file. */
     async exportRecord() {
       const o = state.orderData as OrderRecord

@@ -3,7 +3,7 @@ import { createTestContext, flush, makeOrder, makePickedFile, ok, refused } from
 import type { OrderRecord } from '../../../contract/order'
 import { createBuyerOrder } from '../../pages/buyorder/buyorder'
 import { createSellerOrder, sellerControls } from '../../pages/sellorder/sellorder'
-import { DEADLINE_TICK_MS, recordText, timeLeft, timeOf } from './orderDetail'
+import { DEADLINE_TICK_MS, recordText, timeLeft } from './orderDetail'
 
 const UPLOAD = '/api/common/upload/upload-image'
 const NOW = new Date(2027, 0, 2, 12, 0, 0).getTime()
@@ -29,29 +29,28 @@ async function open<T extends typeof createBuyerOrder | typeof createSellerOrder
 }
 
 describe('the time left', () => {
+  const MIN = 60_000
   it.each([
-    ['2027-01-05 12:00:00', '剩余3天'],
-    ['2027-01-04 15:30:00', '剩余2天3小时'],
-    ['2027-01-02 15:05:00', '剩余3小时5分钟'],
-    ['2027-01-02 14:00:00', '剩余2小时'],
-    ['2027-01-02 12:00:30', '剩余1分钟'],
-    ['2027-01-02 12:00:00', '即将到期'],
-    ['2027-01-01 08:00:00', '即将到期'],
-    ['not a time', '即将到期'],
-  ])('until %s: %s', (at, text) => {
-    expect(timeLeft(at, NOW)).toBe(text)
+    ['3 days', 3 * 1440 * MIN, '剩余3天'],
+    ['2 days 3.5 hours', (2 * 1440 + 210) * MIN, '剩余2天3小时'],
+    ['3 hours 5 minutes', 185 * MIN, '剩余3小时5分钟'],
+    ['2 hours', 120 * MIN, '剩余2小时'],
+    ['30 seconds', 30_000, '剩余1分钟'],
+    ['nothing', 0, '即将到期'],
+    ['a day past', -1440 * MIN, '即将到期'],
+    ['an unknown moment', Number.NaN, '即将到期'],
+  ])('with %s left: %s', (_case, left, text) => {
+    expect(timeLeft(NOW + left, NOW)).toBe(text)
   })
 
   it('runs on by the minute under the state header while the screen is open', async () => {
-    const at = '2027-01-02 12:03:00'
     const { screen } = await open(createBuyerOrder, {
       status: 20,
-      deadline: { at, text: '…前未确认收货，系统将自动确认收货' },
+      deadline: { at: '2027-01-02 12:03:00', at_ms: NOW + 3 * 60_000, text: '…系统将自动确认收货' },
     })
     expect(screen.deadlineLeft()).toBe('剩余3分钟')
     await vi.advanceTimersByTimeAsync(DEADLINE_TICK_MS)
     expect(screen.deadlineLeft()).toBe('剩余2分钟')
-    expect(timeOf(at) - Date.now()).toBe(2 * 60_000)
   })
 })
 

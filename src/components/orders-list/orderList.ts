@@ -82,6 +82,10 @@ export function createOrderList(ctx: ScreenContext, side: OrderSide) {
   return {
     state,
     side,
+    /** The empty list's next step: the games to buy from, or the publish tab to sell. */
+    nextStep(): void {
+      void ctx.nav.switchTab(side === 'bought' ? ROUTES.home : ROUTES.publish)
+    },
     onLoad: () => paged.load(1),
     retry: paged.retry,
     onReachBottom: paged.onReachBottom,

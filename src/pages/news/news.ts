@@ -2,18 +2,13 @@
 // unread pills, and the place where the app-wide unread total is set back to the server's figure.
 // It loads nothing by itself: the tab bar asks for `getMessageList` each time it switches here.
 import { reactive } from 'vue'
-import { createScreenList, ROUTES, type ScreenContext } from '@/screen'
+import { createScreenList, listTime, ROUTES, type ScreenContext } from '@/screen'
 import { sameId } from '@/store/sameId'
 import type { Conversation, MessageOverview } from '../../../contract/message'
 import type { IncomingFrame, TradeChatIn } from '../../../contract/frames'
 import { messageRoutes } from '../../../contract/routes'
 
 export const CENTRE_WAIT_MS = 600
-
-/** The device's hour and minute, each without a leading zero ("9:5"). */
-export function shortTime(at: Date): string {
-  return `${at.getHours()}:${at.getMinutes()}`
-}
 
 /** What the conversation list shows of a message: its text, nothing for pictures and cards. */
 function latestOf(frame: TradeChatIn): string {
@@ -82,7 +77,9 @@ export function createMessageCentre(ctx: ScreenContext) {
       list.isShowList = true
     }
     const text = latestOf(frame)
-    const time = shortTime(new Date())
+    // Written as the server writes a conversation's time today, in its zone.
+    const now = Math.floor(Date.now() / 1000)
+    const time = listTime(now, now)
     for (const entry of list.list) {
       if (!sameId(entry.user_id, frame.user_id)) continue
       entry.latest_message = text

@@ -5,6 +5,7 @@ import { createRecordLoader, ROUTES, type ScreenContext, type Timer } from '@/sc
 import type { BuyInfo } from '../../../../contract/goods'
 import { goodsRoutes } from '../../../../contract/routes'
 import type { ListingDetailsOps } from './goodsDetails'
+import { OrderStatus } from '../../../../contract/vocabulary'
 
 /** How long the breakdown panel takes to close. */
 export const PANEL_CLOSE_MS = 250
@@ -72,11 +73,45 @@ export function createBuyGoods(ctx: ScreenContext) {
     state.specClass = 'show'
   }
 
+  /**
+   * The order this screen created that may still be unpaid. Coming back from the payment screen and
+   * confirming again reopens its payment rather than making a second order for the same listing.
+   */
+  let unpaid: { order_no: string; number: number; goods_prices: string } | undefined
+
+  function openPayment(order: { order_no: string; goods_prices: string }): void {
+    ctx.nav.navigateTo(ROUTES.pay, { goods_prices: order.goods_prices, order_no: order.order_no })
+  }
+
+  /** Whether the remembered order still waits for payment (it may have closed or been paid elsewhere). */
+  async function stillUnpaid(order_no: string): Promise<boolean> {
+    const reply = await ctx.api.order_api.getDetail(order_no)
+    return reply.data?.code === 0 && reply.data.result?.status === OrderStatus.awaitingPayment
+  }
+
   async function orderCreate(): Promise<void> {
     if (!state.loaded) return
     state.orderCreateData = { goods_id: state.goods_id, insurance_id: 0, number: state.numberBox }
     // The masked indicator keeps a second tap from making a second order.
     ctx.feedback.showLoading({ title: '', mask: true })
+    const kept = unpaid
+    if (kept && kept.number === state.numberBox) {
+      if (await stillUnpaid(kept.order_no)) {
+        ctx.feedback.hideLoading()
+        return openPayment(kept)
+      }
+      unpaid = undefined
+    } else if (kept) {
+      // Another quantity: the first order goes (its stock comes back) before the new one is made.
+      const cancel = await ctx.api.order_api.cancelOrder({ order_no: kept.order_no })
+      unpaid = undefined
+      if (cancel.data?.code !== 0) {
+        // Paid or closed meanwhile: say so rather than buy a second time unasked.
+        ctx.feedback.hideLoading()
+        ctx.feedback.toast({ title: cancel.data?.message ?? '', icon: 'none', duration: 2000 })
+        return
+      }
+    }
     const reply = await ctx.api.goods_api.orderCreate({ ...state.orderCreateData })
     ctx.feedback.hideLoading()
     const body = reply.data
@@ -84,12 +119,14 @@ export function createBuyGoods(ctx: ScreenContext) {
       ctx.feedback.toast({ title: body?.message ?? '', icon: 'none', duration: 2000 })
       return
     }
+    unpaid = {
+      order_no: body.result.order_no,
+      number: state.orderCreateData.number,
+      goods_prices: String(state.goods_prices),
+    }
     // Stock was reserved: the details below show it when the buyer comes back.
     void ctx.nav.pageBelow<ListingDetailsOps>()?.getGoodsDetail?.()
-    ctx.nav.navigateTo(ROUTES.pay, {
-      goods_prices: String(state.goods_prices),
-      order_no: body.result.order_no,
-    })
+    openPayment(unpaid)
   }
 
   return {
@@ -99,5 +136,13 @@ export function createBuyGoods(ctx: ScreenContext) {
     changeNumber,
     toggleSpec,
     orderCreate,
+    /** The payment screen above reports the order paid: it is no longer this screen's to reopen. */
+    orderPaid(order_no: string): void {
+      if (unpaid?.order_no === order_no) unpaid = undefined
+    },
   }
 }
+
+export type BuyGoods = ReturnType<typeof createBuyGoods>
+/** What the payment screen above may call. */
+export type BuyGoodsOps = Pick<BuyGoods, 'orderPaid'>

@@ -108,8 +108,11 @@ describe('paying', () => {
 })
 
 describe('the result poll', () => {
-  it('polls each second; the first success pushes the buyer’s order once, later successes are ignored', async () => {
-    const { t, screen } = open()
+  it('polls each second; the first success pushes the buyer’s order once (telling the purchase screen), later successes are ignored', async () => {
+    const paid: string[] = []
+    const { t, screen } = open([
+      { route: 'pages/index/details/buyGoods', ops: { orderPaid: (no: string) => paid.push(no) } },
+    ])
     await payWith(t, screen, '9000')
     expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '支付宝支付成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(POLL_MS * 3)
@@ -125,6 +128,7 @@ describe('the result poll', () => {
     await flush()
     expect(t.navOps()).toEqual(['navigateTo pages/buyorder/buyorder'])
     expect(t.navigator.calls[0]).toMatchObject({ query: { order_no: 'T100' } })
+    expect(paid).toEqual(['T100'])
     await vi.advanceTimersByTimeAsync(POLL_MS * 3)
     expect(t.requests(QUERY)).toHaveLength(3)
   })

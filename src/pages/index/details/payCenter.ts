@@ -5,6 +5,7 @@ import { ROUTES, unlessLost, type ScreenContext, type Timer } from '@/screen'
 import { goodsRoutes } from '../../../../contract/routes'
 import { routeBelow } from '@/components/order-detail/orderDetail'
 import type { BuyerOrderOps } from '../../buyorder/buyorder'
+import type { BuyGoodsOps } from './buyGoods'
 
 export const POLL_MS = 1000
 export const PAY_WAY_ALIPAY = 2
@@ -34,6 +35,7 @@ export function createPayCenter(ctx: ScreenContext) {
   function confirmed(): void {
     const order_no = state.orderInfo.order_no
     stopPoll()
+    if (routeBelow(ctx) === ROUTES.buy) ctx.nav.pageBelow<BuyGoodsOps>()?.orderPaid?.(order_no)
     if (routeBelow(ctx) === ROUTES.buyerOrder) {
       void ctx.nav.pageBelow<BuyerOrderOps>()?.getDeatil?.()
       ctx.nav.navigateBack(1)

@@ -52,6 +52,10 @@ export function createMyGoods(ctx: ScreenContext) {
     openDetails(row: MyListing): void {
       ctx.nav.navigateTo(ROUTES.listingDetails, { goods_id: row.goods_id })
     },
+    /** The empty list's next step: the publish tab. */
+    goPublish(): void {
+      void ctx.nav.switchTab(ROUTES.publish)
+    },
     edit(row: MyListing): void {
       const formdata = encodeURIComponent(JSON.stringify({ goods_id: row.goods_id, game_id: row.game_id }))
       ctx.nav.navigateTo(ROUTES.publishDetails, { formdata })

@@ -49,6 +49,8 @@ export function createSuggestions(ctx: ScreenContext, type: 0 | 1 | 2 | 3) {
     searchword: '',
     keywordList: [] as SuggestionEntry[],
     isShowKeywordList: false,
+    /** The newest lookup was answered with no game: the list says so instead of staying blank. */
+    noMatch: false,
     searchthink: { type, keyword: '' },
   })
   // A slower reply to an earlier text must not replace what the newest lookup found.
@@ -60,6 +62,7 @@ export function createSuggestions(ctx: ScreenContext, type: 0 | 1 | 2 | 3) {
     const got = await newest.take(ctx.api.goods_api.searchSenior({ ...state.searchthink }))
     const list = got?.reply.data?.result?.list
     if (!Array.isArray(list)) return
+    state.noMatch = list.length === 0
     state.keywordList = list.map((s) => ({
       keyword: s.game_name,
       game_id: s.game_id,
@@ -77,6 +80,7 @@ export function createSuggestions(ctx: ScreenContext, type: 0 | 1 | 2 | 3) {
         newest.drop()
         state.keywordList = []
         state.isShowKeywordList = false
+        state.noMatch = false
         return false
       }
       void lookUp(text)
