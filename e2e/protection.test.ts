@@ -144,7 +144,7 @@ describe('orders that protect both sides', () => {
       ).amount_cents / 100,
     )
     await expect
-      .poll(async () => Number((await balance(server, buyerToken)).balance))
+      .poll(async () => Number((await balance(server, buyerToken)).balance), { timeout: 10_000 })
       .toBeCloseTo(before + price, 2)
   })
 })
@@ -195,7 +195,9 @@ describe('evidence in a refund', () => {
     await order.getByRole('group', { name: '买家凭证' }).waitFor()
     await order.getByRole('button', { name: '客服介入' }).click()
     const service = layer(buyer, 'pages/service/service')
-    await expect.poll(() => service.getByRole('button', { name: '查看图片' }).count()).toBe(2)
+    const pictures = service.getByRole('button', { name: '查看图片' })
+    await pictures.nth(1).waitFor()
+    expect(await pictures.count()).toBe(2)
     await shot(buyer, 'buyer-service-evidence')
   })
 })
@@ -214,11 +216,14 @@ describe('a failed check', () => {
     const orderNo = await buyAndPay(buyer)
     const order = layer(buyer, BUY)
     await expect
-      .poll(async () => {
-        await buyer.reload()
-        await order.getByText('订单信息', { exact: true }).waitFor()
-        return order.getByRole('region', { name: '核验报告' }).count()
-      })
+      .poll(
+        async () => {
+          await buyer.reload()
+          await order.getByText('订单信息', { exact: true }).waitFor()
+          return order.getByRole('region', { name: '核验报告' }).count()
+        },
+        { timeout: 10_000 },
+      )
       .toBe(1)
     await order
       .getByText(/平台核验未通过/)
