@@ -85,6 +85,7 @@ describe('orders that protect both sides', () => {
     const list = layer(buyer, 'pages/my/mybuy/mybuy')
     const row = list.getByRole('listitem').filter({ hasText: '自动确认收货' }).first()
     await row.waitFor()
+    await shot(buyer, 'buyer-list-deadline')
     await row.getByRole('button', { name: '确认收货', exact: true }).click()
     await buyer
       .getByRole('dialog')
