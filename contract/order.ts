@@ -3,6 +3,9 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import {
   Amount,
+  FreeText,
+  Id,
+  IntRange,
   Money,
   NumText as NumTextSchema,
   Page,
@@ -60,6 +63,14 @@ export const RevealBody = Type.Object({
     Type.Literal('all'),
   ]),
 })
+export const RATING_TEXT_MAX = 200
+export const RateBody = Type.Object({
+  order_no: OrderNo,
+  score: IntRange(1, 5, '评分'),
+  text: Type.Optional(FreeText('评价内容', RATING_TEXT_MAX)),
+})
+export const RateReplyBody = Type.Object({ order_no: OrderNo, text: Text('回复内容', RATING_TEXT_MAX) })
+export const RateListQuery = Type.Object({ user_id: Id('卖家'), page: Page })
 
 export const orderRequests = {
   purchaseList: OrderListQuery,
@@ -75,6 +86,9 @@ export const orderRequests = {
   warrantyClaim: WarrantyClaimBody,
   warrantyAgree: OrderNoBody,
   reveal: RevealBody,
+  rate: RateBody,
+  rateReply: RateReplyBody,
+  rateList: RateListQuery,
 } as const satisfies Record<OrderOp, TSchema | null>
 
 export type OrderRequests = {
@@ -103,6 +117,35 @@ const TimelineLine = Type.Object({
   actor: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   text: Type.String(),
 })
+function RatingOnOrder() {
+  return Reply({
+    score: Type.Integer({ minimum: 1, maximum: 5 }),
+    text: Type.String(),
+    reply: Type.String(),
+    /** "YYYY-MM-DD HH:mm:ss". */
+    at: Type.String(),
+  })
+}
+export interface RatingOnOrder {
+  score: number
+  text: string
+  reply: string
+  at: string
+}
+
+/** One rating in a seller's record and list; `nickname` is the buyer's. */
+export const Rating = Reply({
+  order_no: Type.String(),
+  score: Type.Integer({ minimum: 1, maximum: 5 }),
+  text: Type.String(),
+  reply: Type.String(),
+  at: Type.String(),
+  nickname: Type.String(),
+})
+export interface Rating extends RatingOnOrder {
+  order_no: string
+  nickname: string
+}
 
 export const OrderRecord = Reply({
   order_no: Type.String(),
@@ -144,6 +187,10 @@ export const OrderRecord = Reply({
     Type.Null(),
     Type.Object({ reason: Type.String(), pictures: Type.Array(Type.String()), at: Type.String() }),
   ]),
+  /** The buyer's rating of the seller once given, with the seller's answer. */
+  rating: Type.Union([RatingOnOrder(), Type.Null()]),
+  /** 1 while the viewer is the buyer of a completed, unrefunded order not yet rated. */
+  can_rate: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 
 /** The order record; state texts are the server's wording and are shown as they come. */
@@ -188,6 +235,8 @@ export interface OrderRecord {
   check_report: CheckItem[]
   /** The buyer's claim that the account was taken back, once made. */
   claim: { reason: string; pictures: string[]; at: string } | null
+  rating: RatingOnOrder | null
+  can_rate: 0 | 1
 }
 
 export const OrderRow = Reply({
@@ -206,6 +255,8 @@ export const OrderRow = Reply({
   buyer_nickname: Type.String(),
   buyer_avatar_url: Type.String(),
   deadline: Deadline,
+  /** As on the order record: the bought-orders list offers "评价". */
+  can_rate: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 export const OrderList = PagedReply(OrderRow)
 
@@ -220,6 +271,7 @@ export interface OrderRow
     | 'goods_image_url'
     | 'amount'
     | 'source'
+    | 'can_rate'
   > {
   seller_id: NumText
   seller_nickname: string
@@ -246,6 +298,9 @@ export interface OrderResults {
   warrantyClaim: null
   warrantyAgree: null
   reveal: null
+  rate: null
+  rateReply: null
+  rateList: Paged<Rating>
 }
 
 /** The reply schema of every operation built so far. */
@@ -263,4 +318,7 @@ export const orderReplies = {
   warrantyClaim: Type.Null(),
   warrantyAgree: Type.Null(),
   reveal: Type.Null(),
+  rate: Type.Null(),
+  rateReply: Type.Null(),
+  rateList: PagedReply(Rating),
 } as const satisfies Record<OrderOp, TSchema>

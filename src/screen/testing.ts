@@ -230,6 +230,8 @@ export function makeOrder(over: Partial<OrderRecord> = {}): OrderRecord {
     hold_amount: '0.00',
     check_report: [],
     claim: null,
+    rating: null,
+    can_rate: 0,
     ...over,
   }
 }
