@@ -119,7 +119,7 @@ export function createDomain(
     autoConfirmMs: settings.autoConfirmMs,
     refundReplyMs: settings.refundReplyMs,
     checkFailRate: settings.checkFailRate,
-    isOwnPicture: (url: unknown) => uploads.isOwnAddress(url),
+    uploads,
     timeZone: settings.timeZone,
     scheduler,
     hoarding: settings.limits,

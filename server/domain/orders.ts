@@ -14,6 +14,7 @@ import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Notices } from './notices'
 import type { Scheduler, TaskOutcome } from './scheduler'
+import type { PictureRule } from './uploads'
 import { decryptText } from './secrets'
 import type { UserRow, Users } from './users'
 
@@ -47,8 +48,8 @@ export interface OrdersDeps {
   autoConfirmMs?: number
   /** How long an unanswered refund application waits before it is agreed by itself; 0 never. */
   refundReplyMs?: number
-  /** Whether a picture address is one of this server's own uploads. */
-  isOwnPicture?: (url: unknown) => boolean
+  /** The one rule for picture addresses users send (the evidence pictures). */
+  uploads?: PictureRule
   /** The share of automatic checks that fail, for a demo (0 none, 1 all). */
   checkFailRate?: number
   /** The buyer's rating on an order (null without one, or with ratings off). */
@@ -440,7 +441,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   function pictureList(pictures: readonly string[] | undefined): Done<string[]> {
     const list = [...(pictures ?? [])]
     if (list.length > PICTURES_MAX) return refuse(`最多上传${PICTURES_MAX}张图片`)
-    if (!list.every((url) => deps.isOwnPicture?.(url) ?? false)) return refuse('图片无效，请重新上传')
+    if (!list.every((url) => deps.uploads?.isOwnAddress(url) ?? false)) return refuse('图片无效，请重新上传')
     return done(list)
   }
   const pictures = (json: string): string[] => JSON.parse(json) as string[]
