@@ -191,6 +191,8 @@ export const OrderRecord = Reply({
   rating: Type.Union([RatingOnOrder(), Type.Null()]),
   /** 1 while the viewer is the buyer of a completed, unrefunded order not yet rated. */
   can_rate: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** 1 once the buyer has shown or copied the delivery; absent while the warnings are off. */
+  revealed: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
 })
 
 /** The order record; state texts are the server's wording and are shown as they come. */
@@ -237,6 +239,8 @@ export interface OrderRecord {
   claim: { reason: string; pictures: string[]; at: string } | null
   rating: RatingOnOrder | null
   can_rate: 0 | 1
+  /** 1 once the buyer has shown or copied the delivery: "确认收货" warns while it is 0. */
+  revealed?: 0 | 1
 }
 
 export const OrderRow = Reply({
@@ -257,6 +261,8 @@ export const OrderRow = Reply({
   deadline: Deadline,
   /** As on the order record: the bought-orders list offers "评价". */
   can_rate: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** As on the order record. */
+  revealed: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
 })
 export const OrderList = PagedReply(OrderRow)
 
@@ -272,6 +278,7 @@ export interface OrderRow
     | 'amount'
     | 'source'
     | 'can_rate'
+    | 'revealed'
   > {
   seller_id: NumText
   seller_nickname: string

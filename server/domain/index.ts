@@ -127,6 +127,7 @@ export function createDomain(
     // Ratings are built below, once users exist; orders ask only when a record is read.
     ratingOf: (orderNo) => ratings.ofOrder(orderNo),
     ratingsOn: settings.ratings,
+    revealWarningsOn: settings.chatGuards,
   })
   const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey, uploads })

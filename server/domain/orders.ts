@@ -56,6 +56,8 @@ export interface OrdersDeps {
   ratingOf?: (orderNo: string) => RatingOnOrder | null
   /** Whether buyers may rate sellers at all. */
   ratingsOn?: boolean
+  /** Whether the record and rows say if the buyer revealed the delivery (for the warning before "确认收货"). */
+  revealWarningsOn?: boolean
 }
 
 /** What the back office checks on every account, and on starter accounts the roles and items too. */
@@ -128,6 +130,8 @@ export const REVEALED = {
   card_secrets: '卡密',
   all: '全部账号信息',
 } as const
+/** The start of the record's line for a reveal; the line is also what says the buyer has revealed. */
+const REVEAL_LINE = '买家查看/复制了'
 export const REJECT_REASON_MAX = 200
 export const NO_SUCH_ORDER = '订单不存在'
 export const NO_SUCH_LISTING = '商品不存在或已下架'
@@ -563,6 +567,19 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     return { rating, can_rate: open && o.status === OrderStatus.completed ? 1 : 0 }
   }
 
+  /**
+   * `revealed`: 1 once the buyer has shown or copied the delivery (which is only possible once the
+   * check passed); left out while the warning is switched off.
+   */
+  function revealedField(o: OrderRowDb): { revealed?: 0 | 1 } {
+    if (deps.revealWarningsOn !== true) return {}
+    const line = sql<[string, number, string], { n: number }>(
+      db,
+      'SELECT 1 AS n FROM order_events WHERE order_no = ? AND actor = 1 AND substr(text, 1, ?) = ? LIMIT 1',
+    )
+    return { revealed: line.get(o.order_no, [...REVEAL_LINE].length, REVEAL_LINE) ? 1 : 0 }
+  }
+
   function addEvent(orderNo: string, actor: 1 | 2 | 3, text: string): void {
     sql(db, 'INSERT INTO order_events (order_no, actor, text, created_at) VALUES (?, ?, ?, ?)').run(
       orderNo,
@@ -704,6 +721,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
               at: dateTimeText(o.claim_at, deps.timeZone),
             },
       ...ratingFields(o, viewerId),
+      ...revealedField(o),
     }
   }
 
@@ -1117,7 +1135,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         const o = byNo(orderNo)
         if (!o || o.buyer_id !== userId) return refuse(NO_SUCH_ORDER)
         if (!buyerMayRead(o, userId)) return refuse('当前订单不能查看账号信息')
-        addEvent(o.order_no, 1, `买家查看/复制了${REVEALED[what]}`)
+        addEvent(o.order_no, 1, `${REVEAL_LINE}${REVEALED[what]}`)
         return done(null)
       })
     },
@@ -1171,6 +1189,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             buyer_avatar_url: buyer.avatar,
             deadline: deadline(o),
             can_rate: ratingFields(o, userId).can_rate,
+            ...revealedField(o),
           }
         })
       return { rows, total }

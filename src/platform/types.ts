@@ -4,8 +4,11 @@
 
 /* ---------------------------------------------------------------- storage */
 
-export type StorageKey = 'access' | 'userId' | 'nickname' | 'avatar' | 'iknow_chat'
-/** Values are kept as JSON: a token is text, a user id may be a number or text, the chat flag is `true`. */
+export type StorageKey = 'access' | 'userId' | 'nickname' | 'avatar' | 'iknow_chat' | 'reveal_warned'
+/**
+ * Values are kept as JSON: a token is text, a user id may be a number or text, the chat flag is `true`,
+ * `reveal_warned` the order numbers already warned about before "确认收货" as JSON text.
+ */
 export type StoredValue = string | number | boolean
 
 export interface KeyValueStore {

@@ -4,6 +4,7 @@ import type { OrderRow } from '../../../contract/order'
 import { createMyBuy } from '../../pages/my/mybuy/mybuy'
 import { createMySell } from '../../pages/my/mysell/mysell'
 import { OPEN_AFTER_RECEIPT_MS, rowButton } from './orderList'
+import { REVEAL_WARNING } from './revealWarning'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -26,8 +27,8 @@ function row(over: Partial<OrderRow> = {}): OrderRow {
   }
 }
 
-async function openBought(rows: OrderRow[], last_page = 1) {
-  const t = createTestContext({ route: 'pages/my/mybuy/mybuy' })
+async function openBought(rows: OrderRow[], last_page = 1, storage: { reveal_warned?: string } = {}) {
+  const t = createTestContext({ route: 'pages/my/mybuy/mybuy', storage })
   const screen = t.open(createMyBuy)
   await flush()
   t.answer(BUY, ok({ list: rows, last_page }))
@@ -127,6 +128,55 @@ describe('confirming receipt', () => {
     expect(screen.state.paged.list).toEqual([r])
     expect(t.requests(BUY)).toHaveLength(1)
     expect(t.navOps()).toEqual([])
+  })
+})
+
+describe('the warning before confirming an order whose delivery was never shown', () => {
+  it('comes first, once per order: "仍要确认" goes on to the usual dialog, and the next time it stays away', async () => {
+    const r = row({ status: 20, revealed: 0 })
+    const { t, screen } = await openBought([r])
+    void screen.confirmReceipt(r)
+    await flush()
+    const warning = t.feedback.openModal()!
+    expect(warning.opts).toMatchObject(REVEAL_WARNING)
+    warning.answer(true)
+    await flush()
+    const usual = t.feedback.openModal()!
+    expect(usual.opts.title).toBe('收货提示')
+    usual.answer(false)
+    await flush()
+    expect(JSON.parse(String(await t.storage.get('reveal_warned')))).toEqual([r.order_no])
+
+    void screen.confirmReceipt(r)
+    await flush()
+    expect(t.feedback.openModal()!.opts.title).toBe('收货提示')
+  })
+
+  it('"去查看" opens the order and confirms nothing', async () => {
+    const r = row({ status: 20, revealed: 0 })
+    const { t, screen } = await openBought([r])
+    void screen.confirmReceipt(r)
+    await flush()
+    t.feedback.openModal()!.answer(false)
+    await flush()
+    expect(t.requests(COMPLETE)).toEqual([])
+    expect(t.navigator.calls.at(-1)).toMatchObject({ op: 'navigateTo', query: { order_no: r.order_no } })
+  })
+
+  it.each([
+    ['revealed', { revealed: 1 as const }, undefined],
+    ['the server says nothing (the warning switched off)', {}, undefined],
+    ['already warned on this device', { revealed: 0 as const }, '["other", "ORDER"]'],
+  ])('is not shown when %s', async (_case, over, stored) => {
+    const r = row({ status: 20, ...over })
+    const { t, screen } = await openBought(
+      [r],
+      1,
+      stored ? { reveal_warned: stored.replace('ORDER', r.order_no) } : {},
+    )
+    void screen.confirmReceipt(r)
+    await flush()
+    expect(t.feedback.openModal()!.opts.title).toBe('收货提示')
   })
 })
 

@@ -7,6 +7,7 @@ import { orderRoutes } from '../../../contract/routes'
 import type { OrderChange } from '@/components/order-detail/orderDetail'
 import { OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 import { guarded } from './guarded'
+import { passRevealWarning } from './revealWarning'
 
 export type OrderSide = 'bought' | 'sold'
 
@@ -74,6 +75,8 @@ export function createOrderList(ctx: ScreenContext, side: OrderSide) {
   })
 
   const confirmReceipt = guarded(ctx.scope, state, async (row: OrderRow) => {
+    // "去查看" on the warning opens the order, where the delivery is shown.
+    if (!(await passRevealWarning(ctx, row))) return openOrder(row)
     const { confirm } = await ctx.feedback.modal({
       title: '收货提示',
       content: '确认收货后钱款将打入卖家账户，您无法再发起退款等售后申请，请谨慎操作',
