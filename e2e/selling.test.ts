@@ -128,8 +128,13 @@ describe('selling', () => {
     await row.getByRole('button', { name: '确认收货' }).waitFor()
     await expectNoSeriousA11y(page, 'the bought list')
     await row.getByRole('button', { name: '确认收货' }).click()
-    const dialog = page.getByRole('dialog')
-    await dialog.getByText('确认收货后钱款将打入卖家账户', { exact: false }).waitFor()
+    // The buyer never looked at the delivered account: a warning first, once for this order.
+    const warning = page.getByRole('dialog').filter({ hasText: '你还没有查看或复制过本订单的账号信息' })
+    await warning.waitFor()
+    await expectNoSeriousA11y(page, 'the warning before confirming an order never looked at')
+    await warning.getByRole('button', { name: '仍要确认' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确认收货后钱款将打入卖家账户' })
+    await dialog.waitFor()
     await dialog.getByRole('button', { name: /确认|确定/ }).click()
     // The order opens 1.5 s later, over the reloaded list.
     await page.waitForFunction(
