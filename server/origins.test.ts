@@ -21,7 +21,11 @@ describe('origins of the phone app', () => {
     const preflight = await t.inject({
       method: 'OPTIONS',
       url: API,
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
     })
     expect(preflight.statusCode).toBe(granted ? 204 : 403)
     const get = await t.inject({ method: 'GET', url: API, headers: { origin } })
@@ -35,11 +39,17 @@ describe('origins of the phone app', () => {
   it('the setting replaces the default list, and leaves same-origin and origin-less requests alone', async () => {
     const t = await makeApp({ TOVIK_APP_ORIGINS: ' http://127.0.0.1:9000 ,capacitor://localhost' })
     const from = (origin: string) => t.inject({ method: 'GET', url: API, headers: { origin } })
-    expect((await from('http://127.0.0.1:9000')).headers['access-control-allow-origin']).toBe('http://127.0.0.1:9000')
+    expect((await from('http://127.0.0.1:9000')).headers['access-control-allow-origin']).toBe(
+      'http://127.0.0.1:9000',
+    )
     expect((await from('https://localhost')).headers['access-control-allow-origin']).toBeUndefined()
     // The server's own page: same host, no grant needed, nothing refused.
     const plain = await t.inject({ method: 'GET', url: API })
-    const own = await t.inject({ method: 'GET', url: API, headers: { origin: 'http://shop.test', host: 'shop.test' } })
+    const own = await t.inject({
+      method: 'GET',
+      url: API,
+      headers: { origin: 'http://shop.test', host: 'shop.test' },
+    })
     expect(plain.statusCode).not.toBe(403)
     expect(own.statusCode).toBe(plain.statusCode)
   })

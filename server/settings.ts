@@ -106,7 +106,9 @@ function originsSetting(raw: string | undefined): string[] {
     const text = part.trim()
     // Compared with the browser's Origin header as it is sent: scheme, host and port only.
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(text) || text.endsWith(':'))
-      throw new Error(`TOVIK_APP_ORIGINS holds "${text}": each entry must be an origin like https://localhost`)
+      throw new Error(
+        `TOVIK_APP_ORIGINS holds "${text}": each entry must be an origin like https://localhost`,
+      )
     return text.toLowerCase()
   })
 }

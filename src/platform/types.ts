@@ -4,8 +4,11 @@
 
 /* ---------------------------------------------------------------- storage */
 
-export type StorageKey = 'access' | 'userId' | 'nickname' | 'avatar' | 'iknow_chat'
-/** Values are kept as JSON: a token is text, a user id may be a number or text, the chat flag is `true`. */
+export type StorageKey = 'access' | 'userId' | 'nickname' | 'avatar' | 'iknow_chat' | 'home_games'
+/**
+ * Values are kept as JSON: a token is text, a user id may be a number or text, the chat flag is
+ * `true`; `home_games` is the home tab's last games list with its time, as JSON text (warm start).
+ */
 export type StoredValue = string | number | boolean
 
 export interface KeyValueStore {
