@@ -1,7 +1,8 @@
-// `npm test`: build the app if it changed, then unit, server, budget and browser tests.
+// `npm test`: build the app if it changed, check the phone shells, then unit, server, budget and browser tests.
 // Every stage runs even when an earlier one failed; the last line is the total, which CI reads.
 import { buildIfStale } from './build-if-stale'
 import { ensureChromium } from './chromium'
+import { nativeCheck } from './native'
 import { describeCounts, runVitest, type Counts } from './vitest-run'
 
 interface Stage {
@@ -26,6 +27,21 @@ try {
   stages.push({ name: 'build', counts: { passed: 0, failed: 1, skipped: 0 }, note: 'failed' })
 }
 
+heading('native shells')
+try {
+  const problems = nativeCheck()
+  for (const p of problems) console.error(`✗ ${p}`)
+  const failed = problems.length > 0 ? 1 : 0
+  stages.push({
+    name: 'native',
+    counts: { passed: 0, failed, skipped: 0 },
+    note: failed ? `${problems.length} problem(s)` : 'in step',
+  })
+} catch (err) {
+  console.error((err as Error).message)
+  stages.push({ name: 'native', counts: { passed: 0, failed: 1, skipped: 0 }, note: 'failed' })
+}
+
 for (const project of ['unit', 'server', 'budget']) {
   heading(`${project} tests`)
   stages.push({ name: project, counts: await runVitest(project) })
@@ -45,7 +61,7 @@ if ('problem' in chromium) {
 
 console.log('')
 for (const stage of stages) {
-  const counts = stage.name === 'build' ? '' : describeCounts(stage.counts)
+  const counts = stage.name === 'build' || stage.name === 'native' ? '' : describeCounts(stage.counts)
   console.log(`${stage.name.padEnd(7)} ${[counts, stage.note].filter(Boolean).join(' — ')}`)
 }
 const total = stages.reduce<Counts>(
