@@ -1,6 +1,9 @@
-// The app's layers, checked by `npm run lint`. Lowest first: platform/ (device interfaces, web
-// implementations, fakes) · api/ and store/ · the screen kit (screen/) over the page registry
-// (app/pages.ts, app/settings.ts) · components/ and pages/ · app/ (host, start-up) and main.ts.
+// The layers, checked by `npm run lint`. Type-only imports count like any other.
+// The app, lowest first: contract/ · platform/ (device interfaces, web implementations, fakes) ·
+// api/ and store/ · the screen kit (screen/) over the page registry (app/pages.ts, app/settings.ts) ·
+// components/ and pages/ · app/ (host, start-up) and main.ts.
+// The server, lowest first: contract/ · db/ · domain/ (the only code with statements) · routes/,
+// live/, auth.ts, http.ts and the back office, which reach the domain through the app context.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -48,6 +51,22 @@ module.exports = {
       to: { path: '^src/platform/(?!types\\.ts$)' },
     },
     {
+      name: 'server-edges-never-touch-the-database',
+      severity: 'error',
+      comment:
+        'Routes, the live layer, auth.ts and http.ts speak HTTP and frames only: add an operation to a domain module (server/domain) and call it through ctx.',
+      from: { path: '^server/(routes/|live/|auth\\.ts$|http\\.ts$)', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/db/|(^|/)node_modules/(@types/)?better-sqlite3/' },
+    },
+    {
+      name: 'domain-stays-below-routes-and-live',
+      severity: 'error',
+      comment:
+        'Domain modules are called by routes, the live layer and the back office, never the other way round; they speak in ids, wire records and outcomes.',
+      from: { path: '^server/domain/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(routes/|live/|backoffice/|auth\\.ts$|http\\.ts$|guard\\.ts$|context\\.ts$|app\\.ts$)' },
+    },
+    {
       name: 'test-kit-only-in-tests',
       severity: 'error',
       from: { pathNot: '(\\.test\\.ts|^src/screen/testing\\.ts|^src/platform/testing/.*)$' },
@@ -56,7 +75,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|bench/\\.out)' },
+    exclude: { path: '^(dist|bench/\\.out)' },
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'] },

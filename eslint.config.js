@@ -33,32 +33,8 @@ const devicePurity = {
   },
 }
 
-// Server: routes, the request guards and the live layer speak HTTP and frames only. Statements and
-// transactions belong to the domain modules (server/domain), which reach them through the app context.
-const serverLayers = {
-  files: ['server/routes/**/*.ts', 'server/live/**/*.ts', 'server/auth.ts', 'server/http.ts'],
-  ignores: ['**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        paths: [
-          {
-            name: 'better-sqlite3',
-            message: 'Go through a domain module on the app context (ctx.chat, ctx.users, …).',
-          },
-        ],
-        patterns: [
-          {
-            group: ['**/db', '**/db/*'],
-            message:
-              'Routes and the live layer never touch the database: add an operation to a domain module (server/domain) and call it through ctx.',
-          },
-        ],
-      },
-    ],
-  },
-}
+// The server's layers (routes and live/ never touch the database, the domain never imports them) are
+// checked by dependency-cruiser, with the app's: see .dependency-cruiser.cjs.
 
 // Server tests reach the app through server/testing.ts, which checks every reply against its contract schema.
 const serverTests = {
@@ -114,7 +90,6 @@ export default tseslint.config(
   },
   devicePurity,
   viewPurity,
-  serverLayers,
   serverTests,
   prettier,
 )

@@ -231,7 +231,7 @@ export interface GoodsResults {
   payQuery: { is_success: 0 | 1 }
 }
 
-/** The reply schema of every operation built so far; the others answer "coming soon". */
+/** The reply schema of every operation (the compiler holds the table to the route table). */
 export const goodsReplies = {
   gameList: GameList,
   orderBuyInfo: BuyInfo,
@@ -248,4 +248,4 @@ export const goodsReplies = {
   commodityDetail: ListingDetail,
   collectCreate: Reply({ collect_id: NumTextSchema }),
   collectDelete: Type.Null(),
-} as const satisfies Partial<Record<GoodsOp, TSchema>>
+} as const satisfies Record<GoodsOp, TSchema>

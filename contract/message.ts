@@ -175,7 +175,7 @@ export interface MessageResults {
 export const Obtained = Reply({ group_no: Type.String({ minLength: 1 }) })
 export const Ticker = Reply({ list: Type.Array(Type.String()) })
 
-/** The reply schema of every operation built so far; the others answer "coming soon". */
+/** The reply schema of every operation (the compiler holds the table to the route table). */
 export const messageReplies = {
   getMessageList: MessageOverview,
   getMessageListForType: PagedReply(NoticeRow),
@@ -187,4 +187,4 @@ export const messageReplies = {
   getMessageRoomUserJoin: Type.Null(),
   getNotice: Ticker,
   switch: Type.Null(),
-} as const satisfies Partial<Record<MessageOp, TSchema>>
+} as const satisfies Record<MessageOp, TSchema>

@@ -11,10 +11,11 @@ import {
   PageSize,
   Serial,
   Text,
+  CheckStatus,
+  OrderStatus,
+  RefundStatus,
   type ListingType,
-  type OrderStatus,
   type Paged,
-  type RefundStatus,
 } from './common'
 import { orderRoutes, type OrderOp } from './routes'
 
@@ -60,8 +61,9 @@ type NumText = number | string
 
 const Literals = <T extends number | string>(values: readonly T[]) =>
   Type.Union(values.map((v) => Type.Literal(v)))
-export const OrderStatusValue = Literals([10, 20, 30, 40] as const)
-export const RefundStatusValue = Literals([0, 1, 2, 3] as const)
+export const OrderStatusValue = Literals(Object.values(OrderStatus))
+export const RefundStatusValue = Literals(Object.values(RefundStatus))
+export const CheckStatusValue = Literals(Object.values(CheckStatus))
 export const ListingTypeValue = Literals([1, 2, 3] as const)
 
 export const OrderRecord = Reply({
@@ -76,7 +78,7 @@ export const OrderRecord = Reply({
   reject_reason: Type.String(),
   source: Type.Integer(),
   /** 0 not started (unpaid), 1 running, 2 passed. */
-  check_status: Literals([0, 1, 2] as const),
+  check_status: CheckStatusValue,
   check_status_text: Type.String(),
   goods_type: ListingTypeValue,
   /** The delivery: empty (and no card secrets) unless the viewer may read it. */
@@ -107,8 +109,8 @@ export interface OrderRecord {
   reject_reason: string
   /** 1: the seller is addressed as user type 2 by the messaging service; 2: an ordinary user. */
   source: number
-  /** Only at 2 is the delivered account data shown. */
-  check_status: number
+  /** Only once passed is the delivered account data shown. */
+  check_status: CheckStatus
   check_status_text: string
   goods_type: ListingType
   game_account: string
@@ -189,4 +191,4 @@ export const orderReplies = {
   cancelApply: Type.Null(),
   sellComfirm: Type.Null(),
   sellReject: Type.Null(),
-} as const satisfies Partial<Record<OrderOp, TSchema>>
+} as const satisfies Record<OrderOp, TSchema>

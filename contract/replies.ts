@@ -1,4 +1,4 @@
-// Which reply schema answers which request: the built operations of the four groups and the upload.
+// Which reply schema answers which request: every operation of the four groups, and the upload.
 // The server tests look every reply up here; an operation that succeeds without a schema fails them.
 import type { Static, TSchema } from '@sinclair/typebox'
 import { UploadReply } from './common'
@@ -42,7 +42,7 @@ export const bareReplyRoutes: readonly ReplyRoute[] = [
   { op: 'sandbox.pay', method: 'POST', path: SANDBOX_PAY_PATH, schema: SandboxPayReply },
 ]
 
-/** The reply schema of the operation at this method and path (without its query), if it is built. */
+/** The reply schema of the operation at this method and path (without its query), if there is one. */
 export function replyRouteOf(method: string, path: string): ReplyRoute | undefined {
   return replyRoutes.find((r) => r.method === method.toUpperCase() && r.path === path)
 }

@@ -352,7 +352,7 @@ export interface UserResults {
   logout: null
 }
 
-/** The reply schema of every operation built so far; the others answer "coming soon". */
+/** The reply schema of every operation (the compiler holds the table to the route table). */
 export const userReplies = {
   phoneRegister: SignIn,
   getVerCode: Type.Null(),
@@ -384,4 +384,4 @@ export const userReplies = {
   collectList: PagedReply(Favourite),
   collectDelete: Type.Null(),
   getHistory: PagedReply(HistoryRow),
-} as const satisfies Partial<Record<UserOp, TSchema>>
+} as const satisfies Record<UserOp, TSchema>

@@ -10,15 +10,6 @@ export interface Envelope<T = unknown> {
   result?: T
 }
 
-/** The codes the request layer itself acts on; every other non-zero code is the caller's business. */
-export const ResultCode = {
-  ok: 0,
-  /** The token is not, or no longer, valid. */
-  signedOut: 999,
-  /** Real-name verification must be passed first. */
-  verifyRequired: 800,
-} as const
-
 /** One page of a list. */
 export interface Paged<T> {
   list: T[]
@@ -40,7 +31,6 @@ export const LISTING_TYPE_NAME: Record<ListingType, string> = { 1: '成品号', 
 /** System of a listing; as a search filter 0 means none. */
 export const Os = { android: 1, ios: 2, both: 3 } as const
 export type Os = (typeof Os)[keyof typeof Os]
-export type OsFilter = Os | 0
 
 /** Sort order of the listing search. */
 export const Sort = { newest: 1, popularity: 2, price: 3 } as const
@@ -57,6 +47,10 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 /** Refund state, beside the order state. */
 export const RefundStatus = { none: 0, applied: 1, refunded: 2, refused: 3 } as const
 export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
+
+/** The platform's check of a paid order; only a passed check shows the delivery. */
+export const CheckStatus = { notStarted: 0, running: 1, passed: 2 } as const
+export type CheckStatus = (typeof CheckStatus)[keyof typeof CheckStatus]
 
 /** Form of a chat message body. */
 export const BodyType = { text: 1, picture: 2, hidden: 3, goods: 4 } as const

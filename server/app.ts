@@ -10,9 +10,9 @@
  *   http.ts          the envelope, validation messages, error and 404 handling, paging
  *   guard.ts         body and request time-outs, connections per address, safety headers and the page's CSP
  *   origins.ts       CORS and socket upgrades for the phone app's own origins (TOVIK_APP_ORIGINS)
- *   routes/          one file per endpoint group, paths as the contract's route tables give them;
- *                    pending.ts answers "coming soon" for operations not built yet; files.ts serves
- *                    uploads, seed pictures, the app package and the built app
+ *   routes/          one file per domain module (routes/orders.ts for domain/orders.ts), each with one
+ *                    registerXRoutes(app, ctx); paths as the contract's route tables give them;
+ *                    files.ts serves uploads, seed pictures, the app package and the built app
  *   backoffice/      the stand-in payment provider (signed order text, sandbox cashier, payment
  *                    notification) and the platform's check of paid orders
  *   live/            the WebSocket hub at /ws: transport.ts (token check, heartbeat, limits, parsing),
@@ -41,18 +41,25 @@ import { installGuards, refusalSummary } from './guard'
 import { installOrigins } from './origins'
 import { Hub } from './live/hub'
 import { handleProtocols, registerLive } from './live/transport'
-import { commonRoutes, MAX_UPLOAD_BYTES } from './routes/common'
-import { userRoutesPlugin } from './routes/user'
-import { accountRoutes } from './routes/account'
-import { goodsRoutesPlugin } from './routes/goods'
-import { catalogueRoutes } from './routes/catalogue'
-import { favouriteRoutes } from './routes/favourites'
-import { messageRoutesPlugin } from './routes/message'
-import { fileRoutes } from './routes/files'
-import { pendingRoutes } from './routes/pending'
-import { orderRoutesPlugin } from './routes/order'
-import { publishingRoutes } from './routes/publishing'
-import { cashierRoutes } from './backoffice/cashier'
+import { registerCatalogueRoutes } from './routes/catalogue'
+import { registerChatRoutes } from './routes/chat'
+import { registerFavouriteRoutes } from './routes/favourites'
+import { registerFileRoutes } from './routes/files'
+import { registerInboxRoutes } from './routes/inbox'
+import { registerNoticeRoutes } from './routes/notices'
+import { registerOrderRoutes } from './routes/orders'
+import { registerPayoutRoutes } from './routes/payouts'
+import { registerProfileRoutes } from './routes/profile'
+import { registerPublishingRoutes } from './routes/publishing'
+import { registerRoomRoutes } from './routes/rooms'
+import { registerServiceRoutes } from './routes/service'
+import { registerSessionRoutes } from './routes/sessions'
+import { registerSmsRoutes } from './routes/sms'
+import { MAX_UPLOAD_BYTES, registerUploadRoutes } from './routes/uploads'
+import { registerUserRoutes } from './routes/users'
+import { registerVerificationRoutes } from './routes/verification'
+import { registerWalletRoutes } from './routes/wallet'
+import { registerCashierRoutes } from './backoffice/cashier'
 import { createChecks } from './backoffice/checks'
 
 export const DATABASE_FILE = 'tovik.db'
@@ -145,18 +152,26 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 1 } })
   app.register(async (scope) => {
     registerLive(scope, ctx)
-    commonRoutes(scope, ctx)
-    userRoutesPlugin(scope, ctx)
-    accountRoutes(scope, ctx)
-    goodsRoutesPlugin(scope, ctx)
-    catalogueRoutes(scope, ctx)
-    favouriteRoutes(scope, ctx)
-    messageRoutesPlugin(scope, ctx)
-    orderRoutesPlugin(scope, ctx)
-    publishingRoutes(scope, ctx)
-    cashierRoutes(scope, ctx, checks)
-    fileRoutes(scope, ctx)
-    pendingRoutes(scope, ctx)
+    // One registrar per domain module, each for the paths of that module's operations.
+    registerSmsRoutes(scope, ctx)
+    registerSessionRoutes(scope, ctx)
+    registerUserRoutes(scope, ctx)
+    registerProfileRoutes(scope, ctx)
+    registerVerificationRoutes(scope, ctx)
+    registerPayoutRoutes(scope, ctx)
+    registerWalletRoutes(scope, ctx)
+    registerUploadRoutes(scope, ctx)
+    registerCatalogueRoutes(scope, ctx)
+    registerFavouriteRoutes(scope, ctx)
+    registerPublishingRoutes(scope, ctx)
+    registerOrderRoutes(scope, ctx)
+    registerInboxRoutes(scope, ctx)
+    registerChatRoutes(scope, ctx)
+    registerNoticeRoutes(scope, ctx)
+    registerServiceRoutes(scope, ctx)
+    registerRoomRoutes(scope, ctx)
+    registerCashierRoutes(scope, ctx, checks)
+    registerFileRoutes(scope, ctx)
   })
 
   app.addHook('onClose', async () => {

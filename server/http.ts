@@ -12,7 +12,6 @@ export const MESSAGES = {
   ok: '操作成功',
   busy: '服务器繁忙，请稍后再试',
   notFound: '请求的接口不存在',
-  comingSoon: '功能即将开放',
   tooLarge: '提交的内容过大',
   badRequest: '请求格式不正确',
 } as const
@@ -24,6 +23,14 @@ export function ok<T>(result: T, message: string = MESSAGES.ok): Envelope<T> {
 /** A refusal the user should read; `code` 1 unless a specific one applies. */
 export function fail(message: string, code = 1): Envelope<never> {
   return { code, message }
+}
+
+/** An operation's outcome as the envelope: the success text, or the refusal's own message. */
+export function answer(
+  outcome: { ok: true } | { ok: false; message: string },
+  success: string,
+): Envelope<null> {
+  return outcome.ok ? ok(null, success) : fail(outcome.message)
 }
 
 /** HTTP 429 with the envelope and Retry-After: a limit was reached; the message says how long to wait. */

@@ -33,7 +33,7 @@ export function orderText(
   )
 }
 
-export function cashierRoutes(app: FastifyInstance, ctx: AppContext, checks: Checks): void {
+export function registerCashierRoutes(app: FastifyInstance, ctx: AppContext, checks: Checks): void {
   const answer = (resultStatus: SandboxPayReply['resultStatus'], memo: string): SandboxPayReply => ({
     resultStatus,
     memo,

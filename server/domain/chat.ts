@@ -4,7 +4,8 @@ import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import type { ChatRow, Conversation, GoodsCardBody, MessageBody } from '../../contract/message'
 import type { BodyType, UserType } from '../../contract/common'
-import type { Listings, Window } from './listings'
+import type { Catalogue } from './catalogue'
+import type { Window } from './window'
 import type { Face, Users } from './users'
 
 export interface GroupRow {
@@ -50,7 +51,7 @@ export interface Posted {
 export interface ChatDeps {
   clock: Clock
   users: Users
-  listings: Listings
+  catalogue: Pick<Catalogue, 'card' | 'sellerKind'>
   /** Whether two users have an order in common (either as buyer or seller); filled in by the orders. */
   sharesOrder: (a: number, b: number) => boolean
 }
@@ -95,7 +96,7 @@ const UNREAD = `(SELECT COUNT(*) FROM chat_messages m WHERE m.group_no = g.group
 const MINE = `(g.member_a = @me OR g.member_b = @me) AND EXISTS (SELECT 1 FROM chat_messages m WHERE m.group_no = g.group_no)`
 
 /** Trade conversations between two parties: numbering, membership, messages, reading and unread counts. */
-export function createChat(db: Db, { clock, users, listings, sharesOrder }: ChatDeps) {
+export function createChat(db: Db, { clock, users, catalogue, sharesOrder }: ChatDeps) {
   function membership(groupNo: string, userId: number): Membership | null {
     const group = sql<[string], GroupRow>(db, 'SELECT * FROM chat_groups WHERE group_no = ?').get(groupNo)
     return group ? sides(group, userId) : null
@@ -124,7 +125,7 @@ export function createChat(db: Db, { clock, users, listings, sharesOrder }: Chat
       case 2:
         return { picture_url: content.message.picture_url }
       case 4:
-        return listings.card(Number(content.message.goods_id)) satisfies GoodsCardBody | null
+        return catalogue.card(Number(content.message.goods_id)) satisfies GoodsCardBody | null
     }
   }
 
@@ -169,7 +170,7 @@ export function createChat(db: Db, { clock, users, listings, sharesOrder }: Chat
     ): { ok: true; group_no: string } | { ok: false; refused: 'oneself' | 'nobody' } {
       if (otherId === me) return { ok: false, refused: 'oneself' }
       if (!users.byId(otherId)) return { ok: false, refused: 'nobody' }
-      const kind = listings.sellerKind(otherId)
+      const kind = catalogue.sellerKind(otherId)
       if (userType === 2 && kind !== 'shop') return { ok: false, refused: 'nobody' }
       if (userType !== 1 && userType !== 2) return { ok: false, refused: 'nobody' }
       if (kind === 'none' && !sharesOrder(me, otherId) && !talkedBefore(me, otherId))

@@ -2,7 +2,7 @@ import type { Favourite, HistoryRow } from '../../contract/user'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
-import type { Window } from './listings'
+import type { Window } from './window'
 import { yuan } from './money'
 
 export interface FavouritesDeps {

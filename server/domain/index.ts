@@ -10,8 +10,8 @@ import type { Settings } from '../settings'
 import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
 import { createFavourites } from './favourites'
+import { createInbox } from './inbox'
 import { createLedger } from './ledger'
-import { createListings } from './listings'
 import { createNotices } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
@@ -64,7 +64,8 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     onRevoked,
   })
   const ledger = createLedger(db, { clock })
-  const listings = createListings(db, { clock })
+  const favourites = createFavourites(db, { clock })
+  const catalogue = createCatalogue(db, { clock, favourites })
   const notices = createNotices(db, { clock })
   const uploads = createUploads(db, {
     clock,
@@ -73,7 +74,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, listings, sharesOrder })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -83,6 +84,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
   })
+  const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
   const profile = createProfile(db, {
     clock,
@@ -93,6 +95,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     users,
     avatars,
     uploads,
+    favourites,
+    ledger,
+    rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
   const payouts = createPayouts(db, { clock })
@@ -103,17 +108,14 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
   })
-  const favourites = createFavourites(db, { clock })
-  const catalogue = createCatalogue(db, { clock, favourites })
-  const rooms = createRooms(db, { clock })
   const service = createService(db, { clock, users, avatars })
+  const inbox = createInbox({ chat, notices, service })
   return {
     users,
     limits,
     sms,
     sessions,
     ledger,
-    listings,
     notices,
     uploads,
     chat,
@@ -125,6 +127,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     wallet,
     rooms,
     service,
+    inbox,
     favourites,
     catalogue,
   }

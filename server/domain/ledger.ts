@@ -1,7 +1,7 @@
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
-import type { Window } from './listings'
+import type { Window } from './window'
 
 export interface LedgerLeg {
   account: string

@@ -2,7 +2,7 @@ import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import type { NoticeRow } from '../../contract/message'
-import type { Window } from './listings'
+import type { Window } from './window'
 
 /** The kinds of notice a user is sent; the notice list asks for them as type 1 and 2. */
 export type NoticeKind = 'system' | 'trade'

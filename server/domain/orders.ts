@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { BuyInfo } from '../../contract/goods'
 import type { OrderRecord, OrderRow } from '../../contract/order'
-import type { ListingType, OrderStatus, RefundStatus } from '../../contract/common'
+import type { ListingType } from '../../contract/common'
+import { CheckStatus, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Cancel, Clock } from '../clock'
 import { accounts, type Ledger } from './ledger'
-import type { Window } from './listings'
+import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Notices } from './notices'
 import { decryptText } from './secrets'
@@ -102,33 +103,35 @@ export function statusText(o: Pick<OrderRowDb, 'status' | 'refund_status' | 'exp
     case 10:
       return `待付款，${shortTime(o.expires_ms)}前未付款将自动关闭`
     case 20:
-      if (o.refund_status === 1) return '退款申请中，等待卖家处理'
-      if (o.refund_status === 3) return '卖家已拒绝退款'
+      if (o.refund_status === RefundStatus.applied) return '退款申请中，等待卖家处理'
+      if (o.refund_status === RefundStatus.refused) return '卖家已拒绝退款'
       return '已付款，待确认收货'
     case 30:
       return '交易完成'
     case 40:
-      return o.refund_status === 2 ? '已退款，交易关闭' : '交易关闭'
+      return o.refund_status === RefundStatus.refunded ? '已退款，交易关闭' : '交易关闭'
   }
 }
 
 export function checkStatusText(o: Pick<OrderRowDb, 'check_status' | 'check_due_ms'>): string {
-  if (o.check_status === 2) return '平台已核验，可查看账号信息'
-  if (o.check_status === 1) return `平台核验中，预计${shortTime(o.check_due_ms ?? 0)}前完成`
+  if (o.check_status === CheckStatus.passed) return '平台已核验，可查看账号信息'
+  if (o.check_status === CheckStatus.running) return `平台核验中，预计${shortTime(o.check_due_ms ?? 0)}前完成`
   return '付款后平台将核验账号'
 }
 
 function refundTypeText(
   o: Pick<OrderRowDb, 'refund_status' | 'refund_amount_cents' | 'amount_cents'>,
 ): string {
-  if (o.refund_status === 0) return ''
+  if (o.refund_status === RefundStatus.none) return ''
   return o.refund_amount_cents >= o.amount_cents ? '全额退款' : '部分退款'
 }
 
-const unpaid = (o: OrderRowDb) => o.status === 10 && o.refund_status === 0
+const unpaid = (o: OrderRowDb) =>
+  o.status === OrderStatus.awaitingPayment && o.refund_status === RefundStatus.none
 /** Paid, with no refund procedure. */
-const paidQuiet = (o: OrderRowDb) => o.status === 20 && o.refund_status === 0
-const refundAsked = (o: OrderRowDb) => o.status === 20 && o.refund_status === 1
+const paidQuiet = (o: OrderRowDb) => o.status === OrderStatus.paid && o.refund_status === RefundStatus.none
+const refundAsked = (o: OrderRowDb) =>
+  o.status === OrderStatus.paid && o.refund_status === RefundStatus.applied
 
 /** A new order number: the moment in milliseconds and six random digits. */
 function newOrderNo(nowMs: number): string {
@@ -162,7 +165,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   }
   /** Schedules the automatic close of an unpaid order. */
   function watch(o: OrderRowDb): void {
-    if (o.status === 10) at(`close:${o.order_no}`, o.expires_ms, () => expire(o.order_no))
+    if (o.status === OrderStatus.awaitingPayment)
+      at(`close:${o.order_no}`, o.expires_ms, () => expire(o.order_no))
   }
 
   function tell(o: OrderRowDb, title: string, toBuyer: string, toSeller: string): void {
@@ -215,8 +219,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   function expire(orderNo: string): void {
     step(() => {
       const o = byNo(orderNo)
-      if (!o || o.status !== 10 || o.expires_ms > clock.nowMs()) return
-      setState(o, { status: 40 })
+      if (!o || o.status !== OrderStatus.awaitingPayment || o.expires_ms > clock.nowMs()) return
+      setState(o, { status: OrderStatus.closed })
       releaseStock(o)
       tell(o, '订单已关闭', '超时未付款，订单已自动关闭', '买家超时未付款，订单已自动关闭')
     })
@@ -258,9 +262,9 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   function delivery(o: OrderRowDb, viewerId: number) {
     const buyerMayRead =
       o.buyer_id === viewerId &&
-      (o.status === 20 || o.status === 30) &&
-      o.check_status === 2 &&
-      o.refund_status === 0
+      (o.status === OrderStatus.paid || o.status === OrderStatus.completed) &&
+      o.check_status === CheckStatus.passed &&
+      o.refund_status === RefundStatus.none
     const shown = buyerMayRead || o.seller_id === viewerId
     if (!shown)
       return { game_account: '', game_password: '', game_card_secret: [] as string[], account_usage: '' }
@@ -400,7 +404,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     cancel(userId: number, orderNo: string): Done {
       const rule = { allowed: unpaid, otherwise: '订单已付款或已结束，不能取消' }
       return act(userId, orderNo, rule, (o, buyer) => {
-        setState(o, { status: 40 })
+        setState(o, { status: OrderStatus.closed })
         releaseStock(o)
         tell(
           o,
@@ -419,7 +423,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     ): Done<{ order_no: string; amount_cents: number; subject: string }> {
       const o = byNo(orderNo)
       if (!o || o.buyer_id !== userId) return refuse(NO_SUCH_ORDER)
-      if (o.status !== 10 || o.expires_ms <= clock.nowMs()) return refuse('订单已关闭或已付款，无需支付')
+      if (o.status !== OrderStatus.awaitingPayment || o.expires_ms <= clock.nowMs())
+        return refuse('订单已关闭或已付款，无需支付')
       return done({ order_no: o.order_no, amount_cents: o.amount_cents, subject: o.goods_name })
     },
 
@@ -427,7 +432,10 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     paymentState(orderNo: string): { open: boolean; amount_cents: number } | null {
       const o = byNo(orderNo)
       if (!o) return null
-      return { open: o.status === 10 && o.expires_ms > clock.nowMs(), amount_cents: o.amount_cents }
+      return {
+        open: o.status === OrderStatus.awaitingPayment && o.expires_ms > clock.nowMs(),
+        amount_cents: o.amount_cents,
+      }
     },
 
     /** Whether the buyer's order has its payment; null when it is not the user's purchase. */
@@ -461,9 +469,14 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             : refuse('订单已支付')
         const nowMs = clock.nowMs()
         // Past its time an unpaid order is closed, even if its close has not run yet.
-        if (o.status !== 10 || o.expires_ms <= nowMs) return refuse('订单已关闭')
+        if (o.status !== OrderStatus.awaitingPayment || o.expires_ms <= nowMs) return refuse('订单已关闭')
         const now = clock.now()
-        setState(o, { status: 20, check_status: 1, check_due_ms: nowMs + deps.checkDelayMs, paid_at: now })
+        setState(o, {
+          status: OrderStatus.paid,
+          check_status: CheckStatus.running,
+          check_due_ms: nowMs + deps.checkDelayMs,
+          paid_at: now,
+        })
         sql(db, 'INSERT INTO payments (order_no, trade_no, amount_cents, paid_at) VALUES (?, ?, ?, ?)').run(
           orderNo,
           tradeNo,
@@ -483,8 +496,11 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     finishCheck(orderNo: string): void {
       step(() => {
         const o = byNo(orderNo)
-        if (!o || o.check_status !== 1 || (o.check_due_ms ?? 0) > clock.nowMs()) return
-        sql(db, 'UPDATE orders SET check_status = 2 WHERE order_no = ? AND check_status = 1').run(orderNo)
+        if (!o || o.check_status !== CheckStatus.running || (o.check_due_ms ?? 0) > clock.nowMs()) return
+        sql(
+          db,
+          `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
+        ).run(orderNo)
         tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
       })
     },
@@ -493,7 +509,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     runningChecks(): Array<{ order_no: string; check_due_ms: number }> {
       return sql<[], { order_no: string; check_due_ms: number }>(
         db,
-        'SELECT order_no, check_due_ms FROM orders WHERE check_status = 1 AND check_due_ms IS NOT NULL',
+        `SELECT order_no, check_due_ms FROM orders WHERE check_status = ${CheckStatus.running} AND check_due_ms IS NOT NULL`,
       ).all()
     },
 
@@ -506,7 +522,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '当前订单状态不能确认收货',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { status: 30 })
+        setState(o, { status: OrderStatus.completed })
         settle(o, 0)
         tell(o, '交易完成', '你已确认收货，交易完成', '买家已确认收货，货款已转入你的余额')
         return done(null)
@@ -532,7 +548,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         if (cents > o.amount_cents) return refuse('退款金额不得高于订单金额')
         const why = reason.trim()
         if (why !== OTHER_REASON && !REFUND_REASONS.includes(why)) return refuse('请选择退款原因')
-        setState(o, { refund_status: 1, refund_amount_cents: cents, refund_reason: why, reject_reason: '' })
+        setState(o, {
+          refund_status: RefundStatus.applied,
+          refund_amount_cents: cents,
+          refund_reason: why,
+          reject_reason: '',
+        })
         tell(
           o,
           '退款申请',
@@ -552,7 +573,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '没有可撤销的退款申请',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { refund_status: 0, refund_amount_cents: 0, refund_reason: '' })
+        setState(o, { refund_status: RefundStatus.none, refund_amount_cents: 0, refund_reason: '' })
         tell(o, '退款已撤销', '你已撤销退款申请', '买家已撤销退款申请')
         return done(null)
       })
@@ -567,7 +588,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '没有待处理的退款申请',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { status: 40, refund_status: 2 })
+        setState(o, { status: OrderStatus.closed, refund_status: RefundStatus.refunded })
         settle(o, o.refund_amount_cents)
         tell(
           o,
@@ -591,7 +612,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         const why = reason.trim()
         if (why === '') return refuse('请填写拒绝退款原因')
         if ([...why].length > REJECT_REASON_MAX) return refuse(`拒绝原因不能超过${REJECT_REASON_MAX}个字符`)
-        setState(o, { refund_status: 3, reject_reason: why })
+        setState(o, { refund_status: RefundStatus.refused, reject_reason: why })
         tell(o, '退款被拒绝', `卖家拒绝了退款：${why}，可联系客服介入`, '你已拒绝退款申请')
         return done(null)
       })
@@ -651,7 +672,11 @@ export function createOrders(db: Db, deps: OrdersDeps) {
 
     /** Schedules again the closes of unpaid orders that were waiting when the server stopped. */
     resume(): void {
-      for (const o of sql<[], OrderRowDb>(db, 'SELECT * FROM orders WHERE status = 10').all()) watch(o)
+      for (const o of sql<[], OrderRowDb>(
+        db,
+        `SELECT * FROM orders WHERE status = ${OrderStatus.awaitingPayment}`,
+      ).all())
+        watch(o)
     },
   }
 }

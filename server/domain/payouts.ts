@@ -3,7 +3,7 @@ import type { PayoutAccount } from '../../contract/user'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
-import type { Window } from './listings'
+import type { Window } from './window'
 
 export interface PayoutsDeps {
   clock: Clock

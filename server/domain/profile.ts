@@ -6,7 +6,12 @@ import type { Publishing } from './publishing'
 import type { Sessions } from './sessions'
 import type { Sms } from './sms'
 import type { Uploads } from './uploads'
-import type { Users } from './users'
+import type { UserDetail } from '../../contract/user'
+import type { Favourites } from './favourites'
+import { accounts, type Ledger } from './ledger'
+import { yuan } from './money'
+import type { Rooms } from './rooms'
+import type { UserRow, Users } from './users'
 
 export interface ProfileDeps {
   clock: Clock
@@ -19,6 +24,10 @@ export interface ProfileDeps {
   /** The drawn avatars that new users are given; any of them may be chosen again. */
   avatars: readonly string[]
   uploads: Pick<Uploads, 'isOwnAddress'>
+  /** What the "我的" tab adds to the user's own record. */
+  favourites: Pick<Favourites, 'counts'>
+  ledger: Pick<Ledger, 'balanceCents'>
+  rooms: Pick<Rooms, 'mine'>
 }
 
 export const NICKNAME_MIN = 2
@@ -61,9 +70,38 @@ function pathOf(url: string): string | null {
 
 export function createProfile(
   db: Db,
-  { clock, sms, limits, sessions, publishing, users, avatars, uploads }: ProfileDeps,
+  {
+    clock,
+    sms,
+    limits,
+    sessions,
+    publishing,
+    users,
+    avatars,
+    uploads,
+    favourites,
+    ledger,
+    rooms,
+  }: ProfileDeps,
 ) {
   return {
+    /** The signed-in user as the "我的" tab shows them: the record, the counts, the balance, the latest rooms. */
+    detail(user: UserRow): UserDetail {
+      const kept = favourites.counts(user.id)
+      return {
+        id: user.id,
+        nickname: user.nickname,
+        avatar: user.avatar,
+        gender: user.gender,
+        is_verify: user.is_verify,
+        collect_cnt: kept.favourites,
+        history_cnt: kept.history,
+        balance: yuan(ledger.balanceCents(accounts.available(user.id))),
+        // The latest joined few; "全部" opens the whole list.
+        chat_room: rooms.mine(user.id, { limit: 4, offset: 0 }).list,
+      }
+    },
+
     /**
      * Saves nickname, gender and avatar. The avatar is the current one, one of the drawn ones, or an
      * upload of this server (kept in its own path form, whatever host the address named).

@@ -3,7 +3,7 @@ import { likeContains, sql } from '../db/statements'
 import type { Clock } from '../clock'
 import type { Room, RoomGame } from '../../contract/message'
 import type { ChatRoomRef } from '../../contract/user'
-import type { Window } from './listings'
+import type { Window } from './window'
 
 export interface RoomsDeps {
   clock: Clock

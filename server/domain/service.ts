@@ -4,7 +4,7 @@ import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import type { ChatRow, MessageBody } from '../../contract/message'
 import type { BodyType } from '../../contract/common'
-import type { Window } from './listings'
+import type { Window } from './window'
 import type { Face, Users } from './users'
 
 /** A customer-service agent: a party of user type 3, run by the platform itself. */

@@ -2,7 +2,7 @@
 import { Value } from '@sinclair/typebox/value'
 import { ClientMessageIdSchema, SentBodySchemas } from '../../contract/frames'
 import type { SentContent } from '../domain/chat'
-import type { Json } from './router'
+import type { Json } from './frame'
 
 type SentBodyType = SentContent['body_type']
 

@@ -3,7 +3,7 @@
 import { Value } from '@sinclair/typebox/value'
 import { Id } from '../../contract/common'
 import { clientMessageId, sentContent, withClientId } from './bodies'
-import type { FrameHandler } from './router'
+import type { FrameHandler } from './frame'
 
 const RoomIdSchema = Id('聊天室')
 
@@ -42,7 +42,7 @@ export const roomFrame: FrameHandler = (ctx, { userId, socket, log }, frame) => 
       }
       // A listing card shows the listing as it is, not as the frame describes it.
       const message =
-        content.body_type === 4 ? ctx.listings.card(Number(content.message.goods_id)) : content.message
+        content.body_type === 4 ? ctx.catalogue.card(Number(content.message.goods_id)) : content.message
       if (!message) return
       const sender = ctx.users.face(userId)
       const relay = {

@@ -6,7 +6,7 @@ import { FreeText, Money, Serial } from '../../contract/common'
 import type { AppContext } from '../context'
 import type { ServiceContent, ServicePosted } from '../domain/service'
 import { clientMessageId, sentContent, withClientId } from './bodies'
-import type { FrameHandler } from './router'
+import type { FrameHandler } from './frame'
 import { GroupNoSchema } from './trade'
 
 /** How long the agent takes to answer a line. */

@@ -2,7 +2,7 @@
 import { Value } from '@sinclair/typebox/value'
 import { Serial } from '../../contract/common'
 import { clientMessageId, sentContent, withClientId } from './bodies'
-import type { FrameHandler } from './router'
+import type { FrameHandler } from './frame'
 
 export const GroupNoSchema = Serial('会话')
 

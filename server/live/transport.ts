@@ -8,7 +8,8 @@ import type { Session } from '../domain/sessions'
 import { CLOSE_FLOODING, CLOSE_REVOKED } from './hub'
 import type { AppContext } from '../context'
 import type { Clock } from '../clock'
-import { routeFrame, type Json } from './router'
+import type { Json } from './frame'
+import { routeFrame } from './router'
 
 export const WS_PROTOCOL = 'tovik.bearer'
 

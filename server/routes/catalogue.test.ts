@@ -5,7 +5,7 @@ import { makeApp, signIn, type TestApp } from '../testing'
 import { sql } from '../db/statements'
 import { goodsRoutes, messageRoutes, orderRoutes, userRoutes } from '../../contract/routes'
 import type { RouteDef } from '../../contract/vocabulary'
-import { replyRouteOf } from '../../contract/replies'
+import { MESSAGES } from '../http'
 
 let t: TestApp
 
@@ -113,7 +113,6 @@ describe('home screen records', () => {
     expect(found.body).toBe('PK fake package')
   })
 
-  // Every operation is built now; the next test keeps "coming soon" to the ones without a reply schema.
   it('answers 404 envelopes for paths that are no operation', async () => {
     t = await makeApp()
     const missing = await t.call('GET', '/api/goods/nothing-here')
@@ -122,7 +121,7 @@ describe('home screen records', () => {
 })
 
 describe('the catalogue of operations', () => {
-  it('answers "coming soon" for exactly the operations that have no reply schema yet', async () => {
+  it('serves every operation of the route tables at its method and path', async () => {
     t = await makeApp()
     // Verified, so the guarded operations get past the 800 check.
     const { token } = await signIn(t, '13800000001')
@@ -130,11 +129,12 @@ describe('the catalogue of operations', () => {
     const all: RouteDef[] = [userRoutes, goodsRoutes, orderRoutes, messageRoutes]
       .flatMap((g): RouteDef[] => Object.values(g))
       .sort((a, b) => Number(a === userRoutes.logout) - Number(b === userRoutes.logout))
+    const unserved: string[] = []
     for (const { method, path } of all) {
       const reply = await t.call(method, path, { token })
-      const built = replyRouteOf(method, path) !== undefined
-      expect(reply.message === '功能即将开放', `${method} ${path}`).toBe(!built)
+      if (reply.status === 404 && reply.message === MESSAGES.notFound) unserved.push(`${method} ${path}`)
     }
+    expect(unserved).toEqual([])
   })
 })
 

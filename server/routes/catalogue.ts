@@ -11,11 +11,32 @@ import type { AppContext } from '../context'
 export const NO_LISTING = '商品不存在或已下架'
 export const BAD_ROLE_INFO = '角色信息格式不正确'
 
-/** The catalogue's reads: search entries and history, the listing search, areas, roles, listing details. */
-export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The catalogue's reads: games, search entries and history, the listing search, areas, roles, listing details. */
+export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = requireUser(ctx.sessions)
   /** The signed-in user when a valid token came along; these reads are open to everyone. */
   const viewer = (request: FastifyRequest) => ctx.sessions.userFor(bearerToken(request.headers.authorization))
+
+  app.get<{ Querystring: Static<typeof goodsRequests.gameList> }>(
+    goodsRoutes.gameList.path,
+    { schema: { querystring: goodsRequests.gameList } },
+    async (request) => {
+      const q = request.query
+      const { size, offset, lastPage } = paging(q, 50)
+      // A flag of 1 restricts to games with that mark; -1 (or absent) does not restrict.
+      const only = (flag: number | string | undefined) => String(flag) === '1'
+      const { list, total } = ctx.catalogue.games(
+        {
+          hot: only(q.is_hot),
+          fresh: only(q.is_new),
+          recommended: only(q.is_recommend),
+          name: q.game_name ?? '',
+        },
+        { limit: size, offset },
+      )
+      return ok({ list, last_page: lastPage(total) })
+    },
+  )
 
   app.get<{ Querystring: Static<typeof goodsRequests.searchSenior> }>(
     goodsRoutes.searchSenior.path,

@@ -12,7 +12,7 @@ import { NO_LISTING } from './catalogue'
 const NO_FAVOURITE = '收藏不存在'
 
 /** The signed-in user's favourites and browsing history; nobody reaches another user's. */
-export function favouriteRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerFavouriteRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = requireUser(ctx.sessions)
 
   app.post<{ Body: Static<typeof goodsRequests.collectCreate> }>(

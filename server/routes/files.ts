@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { SEED_URL } from '../artwork'
 import { fail } from '../http'
 import type { AppContext } from '../context'
-import { UPLOAD_URL } from './common'
+import { UPLOAD_URL } from './uploads'
 
 export const APK_PATH = '/download/tovik.apk'
 
@@ -32,7 +32,7 @@ export function localApkPath(apkUrl: string, host: string): string | null {
   }
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const uploads = join(ctx.settings.dataDir, 'uploads')
   const seed = join(ctx.settings.dataDir, 'seed')
   for (const dir of [uploads, seed]) {

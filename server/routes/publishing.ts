@@ -3,9 +3,8 @@ import type { Static } from '@sinclair/typebox'
 import { asInt } from '../../contract/common'
 import { userRequests, userRoutes } from '../../contract/user'
 import { requireUser, requireVerified } from '../auth'
-import type { Done } from '../domain/orders'
 import type { ListingInput } from '../domain/publishing'
-import { fail, ok, paging } from '../http'
+import { answer, fail, ok, paging } from '../http'
 import type { AppContext } from '../context'
 
 type ListingBody = Static<typeof userRequests.addPublish>
@@ -30,9 +29,8 @@ function listingInput(body: ListingBody): ListingInput {
 }
 
 /** The seller's own listings: list, edit form, publish, save, re-price, take down, delete. */
-export function publishingRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerPublishingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = requireUser(ctx.sessions)
-  const answer = (outcome: Done, message: string) => (outcome.ok ? ok(null, message) : fail(outcome.message))
 
   app.get<{ Querystring: Static<typeof userRequests.publishList> }>(
     userRoutes.publishList.path,

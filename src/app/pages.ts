@@ -12,7 +12,7 @@ export const APP_IDENTITY = {
 
 export interface PageEntry {
   route: Route
-  /** The screen's title (placeholder heading, document title). */
+  /** The screen's title (the layer's name for screen readers, the document title). */
   title: string
   /** Pull-to-refresh enabled. */
   pullToRefresh: boolean
@@ -91,7 +91,7 @@ export const ROUTES = Object.fromEntries(rows.map(([route, name]) => [name, rout
   readonly [R in Rows as R[1]]: R[0]
 }
 
-/** All 48 declared entries, in order (the settings screen appears twice). */
+/** Every declared entry, in order (the settings screen appears twice). */
 export const PAGE_LIST: readonly PageEntry[] = rows.map(([route, , title, o]: Row) => ({
   route: route as Route,
   title,
@@ -103,12 +103,8 @@ export const PAGE_LIST: readonly PageEntry[] = rows.map(([route, , title, o]: Ro
 const byRoute = new Map<string, PageEntry>()
 for (const p of PAGE_LIST) if (!byRoute.has(p.route)) byRoute.set(p.route, p)
 
-/** The distinct screens, by route (47). */
+/** The distinct screens, by route. */
 export const PAGES: ReadonlyMap<string, PageEntry> = byRoute
-
-export function isRoute(route: string): route is Route {
-  return byRoute.has(route)
-}
 
 export function pageOf(route: string): PageEntry | undefined {
   return byRoute.get(route)

@@ -1,17 +1,17 @@
-// Route → screen component. A route `pages/x/y` is the file src/pages/x/y.vue, loaded on first use;
-// a route without one gets the placeholder. The entry screen opens at every start, so it comes with
-// the first download instead of a second round trip.
+// Route → screen component. A route `pages/x/y` is the file src/pages/x/y.vue, loaded on first use
+// (every route of the registry has one: screens.test.ts). The entry screen opens at every start, so it
+// comes with the first download instead of a second round trip.
 import { defineAsyncComponent, type Component } from 'vue'
 import Home from '../pages/index/index.vue'
 
 const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
 const loaded = new Map<string, Component>([['pages/index/index', Home]])
 
-export function screenComponent(route: string): Component | undefined {
+export function screenComponent(route: string): Component {
   const cached = loaded.get(route)
   if (cached) return cached
   const load = files[`../${route}.vue`]
-  if (!load) return undefined
+  if (!load) throw new Error(`no view for the route ${route}`)
   const c = defineAsyncComponent({ loader: () => load().then((m) => m.default) })
   loaded.set(route, c)
   return c

@@ -30,5 +30,3 @@ export function createChatLayout(ctx: ScreenContext, keyboardMargin = 0) {
     },
   }
 }
-
-export type ChatLayout = ReturnType<typeof createChatLayout>

@@ -251,5 +251,3 @@ export function createChatThread(opts: ThreadOptions) {
   }
   return thread
 }
-
-export type ChatThread = ReturnType<typeof createChatThread>

@@ -58,8 +58,3 @@ export function bold(text: string): LegalPiece {
 export function link(text: string): LegalPiece {
   return { text, link: true }
 }
-
-/** All text of a document, for search and checks. */
-export function plainText(doc: LegalDocument): string {
-  return doc.paragraphs.map((p) => p.pieces.map((x) => x.text).join('')).join('\n')
-}

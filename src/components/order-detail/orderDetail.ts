@@ -2,6 +2,7 @@
 // order summary for customer service, copying, and the hand-back to the order lists.
 import { REFRESH_STOP_MS, ROUTES, type Route, type ScreenContext } from '@/screen'
 import type { OrderRecord } from '../../../contract/order'
+import { OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 
 /** The route of the screen directly below this one, if any. */
 export function routeBelow(ctx: ScreenContext): string | undefined {
@@ -23,19 +24,19 @@ export type StatePicture = 'unpaid' | 'paid' | 'refunding' | 'refunded' | 'close
 /** The state pictures whose conditions hold, in header order (more than one may show). */
 export function statePictures(o: Pick<OrderRecord, 'status' | 'refund_status'>): StatePicture[] {
   const shown: [StatePicture, boolean][] = [
-    ['unpaid', o.status === 10],
-    ['paid', o.status === 20 && o.refund_status === 0],
-    ['refunding', o.refund_status === 1],
-    ['refunded', o.refund_status === 2],
-    ['closed', o.status === 40],
-    ['completed', o.status === 30 && o.refund_status === 0],
+    ['unpaid', o.status === OrderStatus.awaitingPayment],
+    ['paid', o.status === OrderStatus.paid && o.refund_status === RefundStatus.none],
+    ['refunding', o.refund_status === RefundStatus.applied],
+    ['refunded', o.refund_status === RefundStatus.refunded],
+    ['closed', o.status === OrderStatus.closed],
+    ['completed', o.status === OrderStatus.completed && o.refund_status === RefundStatus.none],
   ]
   return shown.filter(([, on]) => on).map(([p]) => p)
 }
 
 /** The red check line under the state text. */
 export function showsCheckText(o: Pick<OrderRecord, 'status' | 'source' | 'refund_status'>): boolean {
-  return o.status === 20 && o.source === 2 && o.refund_status === 0
+  return o.status === OrderStatus.paid && o.source === 2 && o.refund_status === RefundStatus.none
 }
 
 /** The order summary handed to customer service, as percent-encoded JSON (fields in this order). */

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { createPagedList, ROUTES, type ScreenContext } from '@/screen'
 import type { OrderRow } from '../../../contract/order'
+import { OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 import { guarded } from './guarded'
 
 export type OrderSide = 'bought' | 'sold'
@@ -31,8 +32,8 @@ export function partnerOf(side: OrderSide, row: OrderRow, groupNo: string): stri
 
 /** The one button a bought row may carry. */
 export function rowButton(row: Pick<OrderRow, 'status' | 'refund_status'>): 'pay' | 'receive' | undefined {
-  if (row.status === 10) return 'pay'
-  if (row.status === 20 && row.refund_status === 0) return 'receive'
+  if (row.status === OrderStatus.awaitingPayment) return 'pay'
+  if (row.status === OrderStatus.paid && row.refund_status === RefundStatus.none) return 'receive'
   return undefined
 }
 

@@ -39,5 +39,3 @@ export function createServerPages<Row>(ctx: ScreenContext, opts: ServerPagesOpti
   )
   return paged
 }
-
-export type ServerPages<Row> = ReturnType<typeof createServerPages<Row>>

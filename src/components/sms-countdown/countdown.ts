@@ -36,5 +36,3 @@ export function createCountdown(scope: ScreenScope, seconds = COUNTDOWN_SECONDS)
     text: () => `${String(state.second).padStart(2, '0')}s`,
   }
 }
-
-export type Countdown = ReturnType<typeof createCountdown>

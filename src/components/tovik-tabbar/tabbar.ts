@@ -107,5 +107,3 @@ export function createTabbar({ props, live, nav }: TabbarDeps) {
     dispose: () => scope.stop(),
   }
 }
-
-export type Tabbar = ReturnType<typeof createTabbar>

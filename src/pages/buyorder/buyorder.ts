@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { ROUTES, type ScreenContext } from '@/screen'
 import { copyText, orderScreenBase } from '@/components/order-detail/orderDetail'
 import type { OrderRecord } from '../../../contract/order'
+import { CheckStatus, OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 
 /** The pause between a cancel, revoke or refund reply and the reload. */
 export const ACTION_WAIT_MS = 1000
@@ -17,19 +18,34 @@ export type BuyerControl = 'cancel' | 'revoke' | 'pay' | 'refund' | 'intervene' 
 export function buyerControls(o: Order): BuyerControl[] {
   const { status, refund_status: refund, source } = o
   const offered: [BuyerControl, boolean][] = [
-    ['cancel', refund === 0 && status !== 20 && status !== 30 && status !== 40],
-    ['revoke', refund === 1],
-    ['pay', status === 10],
-    ['refund', status === 20 && refund === 0],
-    ['intervene', refund === 3 && (source === 1 || source === 2)],
-    ['service', source === 2 && refund === 0 && (status === 20 || status === 30)],
+    [
+      'cancel',
+      refund === RefundStatus.none &&
+        status !== OrderStatus.paid &&
+        status !== OrderStatus.completed &&
+        status !== OrderStatus.closed,
+    ],
+    ['revoke', refund === RefundStatus.applied],
+    ['pay', status === OrderStatus.awaitingPayment],
+    ['refund', status === OrderStatus.paid && refund === RefundStatus.none],
+    ['intervene', refund === RefundStatus.refused && (source === 1 || source === 2)],
+    [
+      'service',
+      source === 2 &&
+        refund === RefundStatus.none &&
+        (status === OrderStatus.paid || status === OrderStatus.completed),
+    ],
   ]
   return offered.filter(([, on]) => on).map(([c]) => c)
 }
 
 /** The delivered account data shows only once the check passed and while no refund runs. */
 export function showsAccount(o: Order): boolean {
-  return (o.status === 20 || o.status === 30) && o.check_status === 2 && o.refund_status === 0
+  return (
+    (o.status === OrderStatus.paid || o.status === OrderStatus.completed) &&
+    o.check_status === CheckStatus.passed &&
+    o.refund_status === RefundStatus.none
+  )
 }
 
 const cents = (v: unknown) => Math.round(Number(v) * 100)

@@ -212,5 +212,3 @@ export function createTradeChat(ctx: ScreenContext) {
     },
   }
 }
-
-export type TradeChat = ReturnType<typeof createTradeChat>

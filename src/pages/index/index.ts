@@ -202,5 +202,3 @@ export function createHome(ctx: ScreenContext) {
 }
 
 export type Home = ReturnType<typeof createHome>
-/** The home tab offers the screens above it no operation. */
-export type HomeOps = Pick<Home, never>

@@ -125,5 +125,3 @@ export function createLogin(ctx: ScreenContext) {
 }
 
 export type Login = ReturnType<typeof createLogin>
-/** The login screen offers the screens above it no operation. */
-export type LoginOps = Pick<Login, never>

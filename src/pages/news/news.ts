@@ -134,7 +134,3 @@ export function createMessageCentre(ctx: ScreenContext) {
     },
   }
 }
-
-export type MessageCentre = ReturnType<typeof createMessageCentre>
-/** What the tab bar and the trade chat call on this tab. */
-export type NewsOps = Pick<MessageCentre, 'getMessageList'>

@@ -245,6 +245,3 @@ export function createPublishDetails(ctx: ScreenContext) {
     save,
   }
 }
-
-export type PublishDetails = ReturnType<typeof createPublishDetails>
-export type PublishDetailsOps = Pick<PublishDetails, never>

@@ -94,6 +94,3 @@ export function createPublishType(ctx: ScreenContext) {
     },
   }
 }
-
-export type PublishType = ReturnType<typeof createPublishType>
-export type PublishTypeOps = Pick<PublishType, never>

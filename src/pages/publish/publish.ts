@@ -46,4 +46,3 @@ export function createPublish(ctx: ScreenContext) {
 }
 
 export type Publish = ReturnType<typeof createPublish>
-export type PublishOps = Pick<Publish, never>

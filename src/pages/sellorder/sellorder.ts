@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { ROUTES, type ScreenContext } from '@/screen'
 import { orderScreenBase } from '@/components/order-detail/orderDetail'
 import type { OrderRecord } from '../../../contract/order'
+import { OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 
 /** The pause between the cancel reply and the reload. */
 export const CANCEL_WAIT_MS = 500
@@ -15,10 +16,10 @@ export type SellerControl = 'cancel' | 'agree' | 'reject' | 'service'
 
 export function sellerControls(o: Order): SellerControl[] {
   const offered: [SellerControl, boolean][] = [
-    ['cancel', o.status === 10],
-    ['agree', o.refund_status === 1],
-    ['reject', o.refund_status === 1],
-    ['service', o.status === 20 || o.status === 30],
+    ['cancel', o.status === OrderStatus.awaitingPayment],
+    ['agree', o.refund_status === RefundStatus.applied],
+    ['reject', o.refund_status === RefundStatus.applied],
+    ['service', o.status === OrderStatus.paid || o.status === OrderStatus.completed],
   ]
   return offered.filter(([, on]) => on).map(([c]) => c)
 }
@@ -91,5 +92,3 @@ export function createSellerOrder(ctx: ScreenContext) {
     submitReject,
   }
 }
-
-export type SellerOrder = ReturnType<typeof createSellerOrder>

@@ -132,5 +132,3 @@ export function createChatRoom(ctx: ScreenContext) {
     },
   }
 }
-
-export type ChatRoom = ReturnType<typeof createChatRoom>

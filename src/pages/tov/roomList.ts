@@ -48,5 +48,3 @@ export function createRoomList(ctx: ScreenContext) {
     enterRoom,
   }
 }
-
-export type RoomList = ReturnType<typeof createRoomList>

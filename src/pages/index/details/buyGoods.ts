@@ -101,5 +101,3 @@ export function createBuyGoods(ctx: ScreenContext) {
     orderCreate,
   }
 }
-
-export type BuyGoods = ReturnType<typeof createBuyGoods>

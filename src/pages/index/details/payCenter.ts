@@ -90,5 +90,3 @@ export function createPayCenter(ctx: ScreenContext) {
     pay,
   }
 }
-
-export type PayCenter = ReturnType<typeof createPayCenter>

@@ -10,5 +10,3 @@ export const createMyBrowse = (ctx: ScreenContext) =>
     load: (page) => ctx.api.user_api.getHistory({ page }),
     bottomWaitMs: HISTORY_WAIT_MS,
   })
-
-export type MyBrowse = ReturnType<typeof createMyBrowse>

@@ -25,5 +25,3 @@ export function createMyRooms(ctx: ScreenContext) {
     },
   }
 }
-
-export type MyRooms = ReturnType<typeof createMyRooms>

@@ -19,5 +19,3 @@ export function createMyCollect(ctx: ScreenContext) {
     },
   }
 }
-
-export type MyCollect = ReturnType<typeof createMyCollect>

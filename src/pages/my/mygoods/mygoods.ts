@@ -80,6 +80,3 @@ export function createMyGoods(ctx: ScreenContext) {
     },
   }
 }
-
-export type MyGoods = ReturnType<typeof createMyGoods>
-export type MyGoodsOps = Pick<MyGoods, never>

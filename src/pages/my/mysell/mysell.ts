@@ -5,7 +5,3 @@ import { createOrderList } from '@/components/orders-list/orderList'
 export function createMySell(ctx: ScreenContext) {
   return createOrderList(ctx, 'sold')
 }
-
-export type MySell = ReturnType<typeof createMySell>
-/** The seller's order screen hands a changed status back to its row. */
-export type MySellOps = Pick<MySell, 'backEdit'>

@@ -43,7 +43,3 @@ export function createCheckPhone(ctx: ScreenContext) {
 
   return { state, getCode, confirm, countdownText: countdown.text }
 }
-
-export type CheckPhone = ReturnType<typeof createCheckPhone>
-/** The phone check offers the screens above it no operation. */
-export type CheckPhoneOps = Pick<CheckPhone, never>

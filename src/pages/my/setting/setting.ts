@@ -89,5 +89,3 @@ export function createSettings(ctx: ScreenContext) {
 }
 
 export type Settings = ReturnType<typeof createSettings>
-/** The settings screen offers the screens above it no operation. */
-export type SettingsOps = Pick<Settings, never>

@@ -13,5 +13,3 @@ export function createAbout(ctx: ScreenContext) {
 }
 
 export type About = ReturnType<typeof createAbout>
-/** The about screen offers the screens above it no operation. */
-export type AboutOps = Pick<About, never>

@@ -59,7 +59,3 @@ export function createVerify(ctx: ScreenContext) {
     submit,
   }
 }
-
-export type Verify = ReturnType<typeof createVerify>
-/** The real-name screen offers the screens above it no operation. */
-export type VerifyOps = Pick<Verify, never>

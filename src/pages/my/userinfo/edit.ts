@@ -69,7 +69,3 @@ export function createProfileEdit(ctx: ScreenContext) {
     save,
   }
 }
-
-export type ProfileEdit = ReturnType<typeof createProfileEdit>
-/** The profile screen offers the screens above it no operation. */
-export type ProfileEditOps = Pick<ProfileEdit, never>

@@ -45,7 +45,3 @@ export function createWallet(ctx: ScreenContext) {
     openAccounts: () => ctx.nav.navigateTo(ROUTES.payoutAccounts),
   }
 }
-
-export type WalletScreen = ReturnType<typeof createWallet>
-/** The wallet offers the screens above it no operation. */
-export type WalletOps = Pick<WalletScreen, never>

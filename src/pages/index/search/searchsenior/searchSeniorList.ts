@@ -113,5 +113,3 @@ export function createSearchSeniorList(ctx: ScreenContext) {
     },
   }
 }
-
-export type SearchSeniorList = ReturnType<typeof createSearchSeniorList>

@@ -95,5 +95,3 @@ export function createSearchSeniorSelectRole(ctx: ScreenContext) {
     skip: () => confirmSearch(false),
   }
 }
-
-export type SearchSeniorSelectRole = ReturnType<typeof createSearchSeniorSelectRole>

@@ -22,7 +22,3 @@ export function createAddAccount(ctx: ScreenContext) {
 
   return { state, save, setField: form.setField }
 }
-
-export type AddAccount = ReturnType<typeof createAddAccount>
-/** The add form offers the screens above it no operation. */
-export type AddAccountOps = Pick<AddAccount, never>

@@ -31,7 +31,3 @@ export function createEditAccount(ctx: ScreenContext) {
 
   return { state, account_id, onLoad: getDetail, save, setField: form.setField }
 }
-
-export type EditAccount = ReturnType<typeof createEditAccount>
-/** The edit form offers the screens above it no operation. */
-export type EditAccountOps = Pick<EditAccount, never>

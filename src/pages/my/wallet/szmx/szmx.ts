@@ -48,5 +48,3 @@ export function createBills(ctx: ScreenContext) {
 }
 
 export type Bills = ReturnType<typeof createBills>
-/** The bill list offers the screens above it no operation. */
-export type BillsOps = Pick<Bills, never>

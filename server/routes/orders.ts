@@ -5,17 +5,15 @@ import { goodsRequests, goodsRoutes } from '../../contract/goods'
 import { orderRequests, orderRoutes } from '../../contract/order'
 import { requireUser, requireVerified } from '../auth'
 import { orderText } from '../backoffice/cashier'
-import type { Done } from '../domain/orders'
 import { NO_SUCH_LISTING, NO_SUCH_ORDER } from '../domain/orders'
-import { fail, ok, paging } from '../http'
+import { answer, fail, ok, paging } from '../http'
 import type { AppContext } from '../context'
 
 type OrderNo = Static<typeof orderRequests.cancelOrder>
 
 /** Buying (buy information, order, payment text and query) and the order group. */
-export function orderRoutesPlugin(app: FastifyInstance, ctx: AppContext): void {
+export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = requireUser(ctx.sessions)
-  const answer = (outcome: Done, message: string) => (outcome.ok ? ok(null, message) : fail(outcome.message))
 
   app.get<{ Querystring: Static<typeof goodsRequests.orderBuyInfo> }>(
     goodsRoutes.orderBuyInfo.path,

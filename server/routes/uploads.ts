@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Static } from '@sinclair/typebox'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { userRequests, userRoutes } from '../../contract/user'
 import { UPLOAD_PATH } from '../../contract/routes'
 import { requireUser } from '../auth'
-import { fail, ok, tooFast } from '../http'
+import { fail, ok } from '../http'
 import { UPLOAD_URL } from '../domain/uploads'
 
 export { UPLOAD_URL }
@@ -32,23 +30,8 @@ export function pictureExtension(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' |
   return null
 }
 
-export function commonRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: Static<typeof userRequests.getVerCode> }>(
-    userRoutes.getVerCode.path,
-    {
-      schema: { body: userRequests.getVerCode },
-      onRequest: async (request, reply) => {
-        const refused = ctx.limits.early('codeSend', request.ip)
-        if (refused) return tooFast(reply, refused)
-      },
-    },
-    async (request, reply) => {
-      const outcome = ctx.sms.send(request.body.phone, request.ip)
-      if (outcome.ok) return ok(null, '验证码已发送')
-      return 'limited' in outcome ? tooFast(reply, outcome) : fail(outcome.message)
-    },
-  )
-
+/** The one upload: a picture from a signed-in user, checked by its bytes, stored under a random name. */
+export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const uploadDir = join(ctx.settings.dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 })
   chmodSync(uploadDir, 0o700)
