@@ -74,6 +74,11 @@ describe('the phone app bundle on its own origin', () => {
     expect(live.url()).toMatch(new RegExp(`^${server.url.replace(/^http/, 'ws')}/ws\\?user_id=\\d+`))
     await live.waitForEvent('framereceived', { predicate: (f) => f.payload === 'pong', timeout: 20_000 })
     expect(live.isClosed()).toBe(false)
+
+    // A warm start: the home frame's early requests and pictures reach the server, not the bundle.
+    await page.reload()
+    await grid.first().waitFor()
+    await expect.poll(async () => (await allPicturesLoaded(page)).broken, { timeout: 10_000 }).toEqual([])
     expect(failed).toEqual([])
   }, 90_000)
 

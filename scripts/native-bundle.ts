@@ -37,6 +37,11 @@ export function nativeBundle(): Plugin {
           throw new Error(
             'the native bundle needs VITE_BASE_URL and VITE_BASE_WSS_URL (the server it talks to)',
           )
+        // The home frame's early requests and pictures go to the server, not to the bundle's origin.
+        const own = 'const api = location.origin'
+        if (!html.includes(own))
+          throw new Error(`index.html: the home frame no longer names the server as "${own}"`)
+        html = html.replace(own, `const api = ${JSON.stringify(new URL(baseUrl).origin)}`)
         const policy = nativePolicy(html, { baseUrl, wssUrl })
         return html.replace(
           /<meta charset="[^"]*"\s*\/?>/i,
