@@ -4,7 +4,7 @@
 // live connection, and the hash of each inline script.
 import type { Plugin } from 'vite'
 // The same hashing as the server's page policy.
-import { inlineScriptHashes } from '../server/guard.ts'
+import { inlineScriptHashes } from '../server/scriptHashes.ts'
 
 export const NATIVE_MODE = 'native'
 
