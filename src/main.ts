@@ -71,7 +71,7 @@ async function start(): Promise<void> {
     privacyPolicyUrl: PRIVACY_POLICY_URL,
     version: version.name,
   })
-  const feedback = phone ? phone.withNativeSplash(webFeedback) : webFeedback
+  const feedback = phone ? phone.nativeSplash(webFeedback) : webFeedback
   const navigator = createNavigator({
     routes: { has: (r) => pageOf(r) !== undefined, isTab: isTabRoute },
     history: createHashHistory(),

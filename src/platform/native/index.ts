@@ -20,7 +20,7 @@ import type {
 import type { KeyboardPort } from '../navigator'
 import { createNativeStorage } from './storage'
 import { installHardwareBack, type BackTarget } from './back'
-import { createNativeKeyboard, createNativeLifecycle } from './lifecycle'
+import { createNativeKeyboard, createNativeLifecycle, withNativeSplash } from './lifecycle'
 import { createNativePictures } from './pictures'
 import { createAlipayPayment, createNativeClipboard, createNativeUpdater } from './device'
 import {
@@ -92,16 +92,7 @@ export function nativeUpdater(opts: {
   })
 }
 
-/** The native splash goes with the page's own (which draws the first frame under it). */
-export function withNativeSplash(feedback: Feedback): Feedback {
-  return {
-    ...feedback,
-    closeSplash() {
-      feedback.closeSplash()
-      void SplashScreen.hide().catch(() => undefined)
-    },
-  }
-}
+export const nativeSplash = (feedback: Feedback): Feedback => withNativeSplash(feedback, SplashScreen)
 
 /** Light text over the yellow head. */
 export function styleStatusBar(): void {

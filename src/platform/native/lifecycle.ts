@@ -1,7 +1,22 @@
-// Foreground events from the app's resume, and the keyboard height from the keyboard's own events.
-import type { Lifecycle } from '../types'
+// Foreground events from the app's resume, the keyboard height from the keyboard's own events, and
+// the native splash closed with the page's own.
+import type { Feedback, Lifecycle } from '../types'
 import type { KeyboardPort } from '../navigator'
-import type { AppPort, KeyboardEventsPort } from './plugins'
+import type { AppPort, KeyboardEventsPort, SplashPort } from './plugins'
+
+/** The native splash (auto-hide off) goes when start-up closes the page's splash, drawn under it. */
+export function withNativeSplash(feedback: Feedback, splash: SplashPort): Feedback {
+  let hidden = false
+  return {
+    ...feedback,
+    closeSplash() {
+      feedback.closeSplash()
+      if (hidden) return
+      hidden = true
+      void splash.hide().catch(() => undefined)
+    },
+  }
+}
 
 export function createNativeLifecycle(app: AppPort): Lifecycle {
   return {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createNativeStorage } from './storage'
 import { installHardwareBack } from './back'
-import { createNativeKeyboard, createNativeLifecycle } from './lifecycle'
+import { createNativeKeyboard, createNativeLifecycle, withNativeSplash } from './lifecycle'
 import { createNativePictures } from './pictures'
 import { createAlipayPayment, createNativeClipboard, createNativeUpdater } from './device'
 import type {
@@ -134,6 +134,19 @@ describe('foreground and keyboard', () => {
     await Promise.resolve()
     expect(heights).toEqual([302, 0])
     expect(kb.removed.sort()).toEqual(['keyboardWillHide', 'keyboardWillShow'])
+  })
+})
+
+describe('splash', () => {
+  it('hides the native splash with the page splash, once, and a failed hide stays quiet', async () => {
+    const pageSplash = vi.fn()
+    const hide = vi.fn(() => Promise.reject(new Error('no splash')))
+    const feedback = withNativeSplash({ closeSplash: pageSplash } as never, { hide })
+    feedback.closeSplash()
+    feedback.closeSplash()
+    await Promise.resolve()
+    expect(pageSplash).toHaveBeenCalledTimes(2) // the page's own ignores a second close
+    expect(hide).toHaveBeenCalledTimes(1)
   })
 })
 
