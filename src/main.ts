@@ -55,12 +55,14 @@ async function start(): Promise<void> {
     (name) => native?.hasPlugin(name) ?? false,
   )
   const phone = plan.platform === 'web' ? undefined : native
+  // The phone's implementations where the plan picks them.
+  const on = (picked: boolean) => (picked ? phone : undefined)
   const version = phone
     ? await phone.installedVersion({ name: APP_VERSION_NAME, code: APP_VERSION_CODE })
     : { name: APP_VERSION_NAME, code: APP_VERSION_CODE }
 
   const serverOrigin = new URL(BASE_URL).origin
-  const storage = phone ? phone.nativeStorage() : createWebStorage()
+  const storage = on(plan.storage === 'native')?.nativeStorage() ?? createWebStorage()
   const http = addressedHttp(
     createWebHttp(earlyFetch(window, (...a) => fetch(...a))),
     serverOrigin,
@@ -75,24 +77,23 @@ async function start(): Promise<void> {
   const navigator = createNavigator({
     routes: { has: (r) => pageOf(r) !== undefined, isTab: isTabRoute },
     history: createHashHistory(),
-    keyboard: phone ? phone.nativeKeyboard() : createKeyboard(),
+    keyboard: on(plan.keyboard === 'plugin')?.nativeKeyboard() ?? createKeyboard(),
   })
-  if (phone && plan.back === 'hardware') phone.nativeBack(navigator)
+  on(plan.back === 'hardware')?.nativeBack(navigator)
   phone?.styleStatusBar()
   const webPictures = createWebPictures()
   const sandbox = createWebPayment({ http, cashierUrl: BASE_URL + SANDBOX_PAY_PATH })
   const device: Device = {
-    pictures: phone ? phone.nativePictures(webPictures.preview) : webPictures,
-    clipboard: phone ? phone.nativeClipboard() : createWebClipboard(),
-    payment: phone && plan.payment === 'alipay' ? phone.alipayPayment() : sandbox,
-    updater: phone
-      ? phone.nativeUpdater({
-          withInstaller: plan.updater === 'installer',
-          baseUrl: BASE_URL,
-          versionName: version.name,
-          versionCode: version.code,
-        })
-      : createWebUpdater({ http, versionName: version.name, versionCode: version.code }),
+    pictures: on(plan.pictures === 'camera')?.nativePictures(webPictures.preview) ?? webPictures,
+    clipboard: on(plan.clipboard === 'native')?.nativeClipboard() ?? createWebClipboard(),
+    payment: on(plan.payment === 'alipay')?.alipayPayment() ?? sandbox,
+    updater:
+      on(plan.updater !== 'web')?.nativeUpdater({
+        withInstaller: plan.updater === 'installer',
+        baseUrl: BASE_URL,
+        versionName: version.name,
+        versionCode: version.code,
+      }) ?? createWebUpdater({ http, versionName: version.name, versionCode: version.code }),
   }
   const services = createScreenServices({
     storage,
@@ -122,7 +123,7 @@ async function start(): Promise<void> {
     navigator,
     feedback,
     live,
-    lifecycle: phone ? phone.nativeLifecycle() : createWebLifecycle(),
+    lifecycle: on(plan.foreground === 'resume')?.nativeLifecycle() ?? createWebLifecycle(),
     restore,
     // The refusal screen is the app's own: the splash goes so that it can be read.
     consentRefused: () => {

@@ -27,7 +27,6 @@ describe('the platform the app runs on', () => {
         clipboard: 'web',
         updater: 'web',
         payment: 'sandbox',
-        offlineWorker: true,
       },
     ],
     [
@@ -42,7 +41,6 @@ describe('the platform the app runs on', () => {
         clipboard: 'native',
         updater: 'installer',
         payment: 'alipay',
-        offlineWorker: false,
       },
     ],
     // A shell built without the payment SDK pays through the sandbox cashier.
@@ -56,7 +54,6 @@ describe('the platform the app runs on', () => {
         foreground: 'resume',
         updater: 'store',
         payment: 'sandbox',
-        offlineWorker: false,
       },
     ],
     // Plugins never change the web build's choice.

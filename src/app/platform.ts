@@ -20,8 +20,6 @@ export interface PlatformPlan {
   updater: 'web' | 'installer' | 'store'
   /** 'sandbox': the server's cashier; 'alipay': the Alipay app through its SDK. */
   payment: 'sandbox' | 'alipay'
-  /** Whether the page registers the offline service worker (a bundle on the phone has its files). */
-  offlineWorker: boolean
 }
 
 export function platformName(reported: string | undefined): PlatformName {
@@ -40,7 +38,6 @@ export function platformPlan(platform: PlatformName, hasPlugin: (name: string) =
       clipboard: 'web',
       updater: 'web',
       payment: 'sandbox',
-      offlineWorker: true,
     }
   }
   return {
@@ -54,6 +51,5 @@ export function platformPlan(platform: PlatformName, hasPlugin: (name: string) =
     clipboard: 'native',
     updater: platform === 'android' && hasPlugin('TovikInstaller') ? 'installer' : 'store',
     payment: hasPlugin('TovikAlipay') ? 'alipay' : 'sandbox',
-    offlineWorker: false,
   }
 }
