@@ -17,8 +17,9 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FED428', showSpinner: false },
     // The window shrinks above the keyboard; the navigator hears the height from the plugin's events.
     Keyboard: { resize: 'native', resizeOnFullScreen: true },
-    // Light text over the yellow head.
-    StatusBar: { style: 'DARK', backgroundColor: '#FED428', overlaysWebView: false },
+    // Light text over the yellow head, which runs under the status bar as on iOS (each screen's own
+    // top bar leaves room for it); Android 15's edge-to-edge draws the same way.
+    StatusBar: { style: 'DARK', overlaysWebView: true },
   },
 }
 
