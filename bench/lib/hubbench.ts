@@ -11,6 +11,7 @@ import { spawnServer, stopServer } from '../../scripts/server-process'
 import { encodeQuery } from './backend'
 import { keepAliveClient, type Latency } from './serverbench'
 import { quantile } from './stats'
+import { GOALS, judge } from './goals'
 
 export interface HubOptions {
   sockets: number
@@ -230,7 +231,7 @@ export async function benchHub(
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
 
 export function renderHub(r: HubResult, when: string): string {
-  const ratio = r.httpLoad.p99 / r.httpIdle.p99
+  const [[what, ok, ratio]] = judge(GOALS.hub, r)
   return [
     '## Live hub (room relay, loopback)',
     '',
@@ -245,7 +246,7 @@ export function renderHub(r: HubResult, when: string): string {
     `| relay max (ms) | ${ms(r.relay.max)} |`,
     `| HTTP idle p50 / p99 (ms), n | ${ms(r.httpIdle.p50)} / ${ms(r.httpIdle.p99)}, ${r.httpIdle.n} |`,
     `| HTTP during the stream p50 / p99 (ms), n | ${ms(r.httpLoad.p50)} / ${ms(r.httpLoad.p99)}, ${r.httpLoad.n} |`,
-    `| goal: HTTP p99 during ≤ 2× idle | ${ratio <= 2 ? 'yes' : '**no**'}: ${ratio.toFixed(2)}× |`,
+    `| goal: ${what} | ${ok ? 'yes' : '**no**'}: ${ratio} |`,
     '',
   ].join('\n')
 }

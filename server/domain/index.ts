@@ -40,6 +40,7 @@ export interface DomainDeps {
     | 'orderTtlMs'
     | 'checkDelayMs'
     | 'withdrawFeeRate'
+    | 'timeZone'
     | 'payoutDelayMs'
     | 'consoleKey'
     | 'checkMode'
@@ -77,7 +78,7 @@ export function createDomain(
   const ledger = createLedger(db, { clock })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
-  const notices = createNotices(db, { clock })
+  const notices = createNotices(db, { clock, timeZone: settings.timeZone })
   const uploads = createUploads(db, {
     clock,
     uploadsPerHour: settings.limits.uploadsPerHour,
@@ -85,7 +86,7 @@ export function createDomain(
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, catalogue, sharesOrder })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder, timeZone: settings.timeZone })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -94,6 +95,7 @@ export function createDomain(
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    timeZone: settings.timeZone,
     scheduler,
     hoarding: settings.limits,
     manualChecks: settings.checkMode === 'manual',
@@ -121,6 +123,7 @@ export function createDomain(
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    timeZone: settings.timeZone,
     scheduler,
   })
   const service = createService(db, { clock, users, avatars })
