@@ -45,6 +45,12 @@ export interface Settings {
   consoleKeyFromEnv: boolean
   /** 'auto': a paid order's check ends by itself after the delay; 'manual': it waits for an operator. */
   checkMode: 'auto' | 'manual'
+  /** Buyers rate sellers and listing details show the seller's record (TOVIK_RATINGS=0 turns it off). */
+  ratings: boolean
+  /** Trade-chat texts that take the deal off the platform carry a warning (TOVIK_CHAT_GUARDS=0 turns it off). */
+  chatGuards: boolean
+  /** Each trade notice also reaches the user's devices as a live frame (TOVIK_STEP_NOTIFICATIONS=0 turns it off). */
+  stepNotifications: boolean
 }
 
 /** Every limit against abuse, with defaults that a demo, the browser tests and the journeys never reach. */
@@ -57,10 +63,14 @@ export interface Limits {
   /** Token bucket of sign-in attempts per client address. */
   signInsBurst: number
   signInsPerMinute: number
-  /** Wrong codes within the window that lock code sign-in, per address (lower, so it locks first) and per number. */
+  /** Wrong codes within the window that lock code sign-in from an address, and for one number from one address. */
   wrongCodesPerAddress: number
+  wrongCodesPerPair: number
+  /** Wrong codes to one number within the window (from any addresses) that harden its codes; never a lock. */
   wrongCodesPerNumber: number
   wrongCodeWindowMinutes: number
+  /** The least time between two codes to a hardened number. */
+  hardenedResendSeconds: number
   /** Time for a request body to arrive, and for a whole request to be answered. */
   bodyTimeoutMs: number
   requestTimeoutMs: number
@@ -97,8 +107,10 @@ function loadLimits(env: NodeJS.ProcessEnv): Limits {
     signInsBurst: intSetting(env, 'TOVIK_SIGN_INS_BURST', 30, 1),
     signInsPerMinute: intSetting(env, 'TOVIK_SIGN_INS_PER_MINUTE', 10, 1),
     wrongCodesPerAddress: intSetting(env, 'TOVIK_WRONG_CODES_PER_ADDRESS', 8, 1),
+    wrongCodesPerPair: intSetting(env, 'TOVIK_WRONG_CODES_PER_PAIR', 5, 1),
     wrongCodesPerNumber: intSetting(env, 'TOVIK_WRONG_CODES_PER_NUMBER', 10, 1),
     wrongCodeWindowMinutes: intSetting(env, 'TOVIK_WRONG_CODE_WINDOW_MINUTES', 60, 1),
+    hardenedResendSeconds: intSetting(env, 'TOVIK_HARDENED_RESEND_SECONDS', 300, 60),
     bodyTimeoutMs: intSetting(env, 'TOVIK_BODY_TIMEOUT_MS', 60_000, 1),
     requestTimeoutMs: intSetting(env, 'TOVIK_REQUEST_TIMEOUT_MS', 90_000, 1),
     connectionsPerAddress: intSetting(env, 'TOVIK_CONNECTIONS_PER_ADDRESS', 256),
@@ -190,6 +202,14 @@ function loadConsoleKey(env: NodeJS.ProcessEnv, dataDir: string): { key: string;
   return { key, fromEnv: false }
 }
 
+/** An addition that is on unless the variable says 0 (or false, off). */
+function switchSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase()
+  if (text === '' || text === '1' || text === 'true' || text === 'on') return true
+  if (text === '0' || text === 'false' || text === 'off') return false
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`)
+}
+
 function checkModeSetting(raw: string | undefined): 'auto' | 'manual' {
   const text = (raw ?? '').trim()
   if (text === '' || text === 'auto') return 'auto'
@@ -251,5 +271,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleKey: consoleKey.key,
     consoleKeyFromEnv: consoleKey.fromEnv,
     checkMode: checkModeSetting(env.TOVIK_CHECK_MODE),
+    ratings: switchSetting(env, 'TOVIK_RATINGS'),
+    chatGuards: switchSetting(env, 'TOVIK_CHAT_GUARDS'),
+    stepNotifications: switchSetting(env, 'TOVIK_STEP_NOTIFICATIONS'),
   }
 }

@@ -12,7 +12,7 @@ import { createChat } from './chat'
 import { createFavourites } from './favourites'
 import { createInbox } from './inbox'
 import { createLedger } from './ledger'
-import { createNotices } from './notices'
+import { createNotices, type TradeNotice } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
 import { createRooms } from './rooms'
@@ -28,6 +28,8 @@ import { createLimits } from './limits'
 import { createUploads } from './uploads'
 import { createScheduler } from './scheduler'
 import { createOperators } from './operators'
+import { createRatings } from './ratings'
+import { OFF_PLATFORM_WARNING, offPlatformRule } from './offPlatform'
 
 export interface DomainDeps {
   clock: Clock
@@ -44,18 +46,22 @@ export interface DomainDeps {
     | 'payoutDelayMs'
     | 'consoleKey'
     | 'checkMode'
+    | 'ratings'
+    | 'chatGuards'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
   /** Told the hashes of revoked tokens at once, to close the sockets opened with them. */
   onRevoked?: (tokenHashes: readonly string[]) => void
+  /** Told of each committed trade notice (the live hub passes it to the user's devices). */
+  onTradeNotice?: (notice: TradeNotice) => void
   /** Told of a timed step that threw (it is tried again later). */
   onTaskError?: (error: unknown, task: { kind: string; key: string; attempts: number }) => void
 }
 
 export function createDomain(
   db: Db,
-  { clock, settings, avatars, onRevoked = () => {}, onTaskError }: DomainDeps,
+  { clock, settings, avatars, onRevoked = () => {}, onTaskError, onTradeNotice }: DomainDeps,
 ) {
   // Every timed step goes through it; its kinds are defined by the modules below, then it starts.
   const scheduler = createScheduler(db, { clock, ...(onTaskError ? { onError: onTaskError } : {}) })
@@ -78,7 +84,7 @@ export function createDomain(
   const ledger = createLedger(db, { clock })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
-  const notices = createNotices(db, { clock, timeZone: settings.timeZone })
+  const notices = createNotices(db, { clock, timeZone: settings.timeZone, onTrade: onTradeNotice })
   const uploads = createUploads(db, {
     clock,
     uploadsPerHour: settings.limits.uploadsPerHour,
@@ -86,7 +92,17 @@ export function createDomain(
   })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, catalogue, sharesOrder, timeZone: settings.timeZone })
+  const chat = createChat(db, {
+    clock,
+    users,
+    catalogue,
+    sharesOrder,
+    uploads,
+    timeZone: settings.timeZone,
+    warningFor: settings.chatGuards
+      ? (text) => (offPlatformRule(text) ? OFF_PLATFORM_WARNING : undefined)
+      : undefined,
+  })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -99,9 +115,12 @@ export function createDomain(
     scheduler,
     hoarding: settings.limits,
     manualChecks: settings.checkMode === 'manual',
+    // Ratings are built below, once users exist; orders ask only when a record is read.
+    ratingOf: (orderNo) => ratings.ofOrder(orderNo),
+    ratingsOn: settings.ratings,
   })
   const rooms = createRooms(db, { clock })
-  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
+  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey, uploads })
   const profile = createProfile(db, {
     clock,
     sms,
@@ -116,22 +135,25 @@ export function createDomain(
     rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
-  const payouts = createPayouts(db, { clock })
+  const payouts = createPayouts(db, { clock, secretKey: settings.secretKey })
   const wallet = createWallet(db, {
     clock,
     ledger,
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    secretKey: settings.secretKey,
     timeZone: settings.timeZone,
     scheduler,
   })
-  const service = createService(db, { clock, users, avatars })
+  const service = createService(db, { clock, users, avatars, uploads })
   const inbox = createInbox({ chat, notices, service })
   const operators = createOperators(db, { clock, key: settings.consoleKey })
+  const ratings = createRatings(db, { clock, users, enabled: settings.ratings, timeZone: settings.timeZone })
   return {
     scheduler,
     operators,
+    ratings,
     users,
     limits,
     sms,

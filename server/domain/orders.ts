@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { BuyInfo } from '../../contract/goods'
-import type { OrderRecord, OrderRow } from '../../contract/order'
+import type { OrderRecord, OrderRow, RatingOnOrder } from '../../contract/order'
 import type { ListingType } from '../../contract/common'
 import { CheckStatus, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
@@ -16,6 +16,10 @@ import type { Scheduler, TaskOutcome } from './scheduler'
 import { decryptText } from './secrets'
 import type { UserRow, Users } from './users'
 
+/** The protection an order may carry; the platform offers none beyond "none" (0) yet. */
+export const NO_INSURANCE = 0
+export const INSURANCE_PLANS: readonly number[] = [NO_INSURANCE]
+export const UNKNOWN_INSURANCE = '保障服务不存在'
 export interface OrdersDeps {
   clock: Clock
   ledger: Ledger
@@ -36,6 +40,10 @@ export interface OrdersDeps {
   }
   /** Checks wait for an operator's decision instead of ending by themselves after the delay. */
   manualChecks?: boolean
+  /** The buyer's rating on an order (null without one, or with ratings off). */
+  ratingOf?: (orderNo: string) => RatingOnOrder | null
+  /** Whether buyers may rate sellers at all. */
+  ratingsOn?: boolean
 }
 
 /** What an operator decides on a refused refund: cents back to the buyer, the rest released to the seller. */
@@ -114,7 +122,7 @@ export interface OrderRowDb {
   expires_ms: number
   paid_at: number | null
   settled_at: number | null
-  game_account: string
+  game_account_enc: string | null
   game_password_enc: string | null
   card_secrets_enc: string | null
   account_usage: string
@@ -326,6 +334,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     })
   }
 
+  /** The rating on the order, and whether this viewer may still give one. */
+  function ratingFields(o: OrderRowDb, viewerId: number): { rating: RatingOnOrder | null; can_rate: 0 | 1 } {
+    const rating = deps.ratingOf?.(o.order_no) ?? null
+    const open = deps.ratingsOn === true && rating === null && o.buyer_id === viewerId
+    return { rating, can_rate: open && o.status === OrderStatus.completed ? 1 : 0 }
+  }
+
   function addEvent(orderNo: string, actor: 1 | 2 | 3, text: string): void {
     sql(db, 'INSERT INTO order_events (order_no, actor, text, created_at) VALUES (?, ?, ?, ?)').run(
       orderNo,
@@ -390,7 +405,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     if (!shown)
       return { game_account: '', game_password: '', game_card_secret: [] as string[], account_usage: '' }
     return {
-      game_account: o.game_account,
+      game_account: o.game_account_enc ? decryptText(deps.secretKey, o.game_account_enc) : '',
       game_password: o.game_password_enc ? decryptText(deps.secretKey, o.game_password_enc) : '',
       game_card_secret: o.card_secrets_enc
         ? (JSON.parse(decryptText(deps.secretKey, o.card_secrets_enc)) as string[])
@@ -422,6 +437,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       seller_nickname: users.face(o.seller_id).nickname,
       buyer_nickname: users.face(o.buyer_id).nickname,
       create_time: dateTimeText(o.created_at, deps.timeZone),
+      ...ratingFields(o, viewerId),
     }
   }
 
@@ -445,12 +461,20 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         sku_cnt: g.sku_cnt,
         buyer_nickname: buyer.nickname,
         buyer_phone: buyer.phone,
-        insurance_id: 0,
+        insurance_id: NO_INSURANCE,
       }
     },
 
-    /** Places an order awaiting payment, reserves its stock and schedules its close. */
-    create(buyerId: number, goodsId: number, number: number): Done<{ order_no: string }> | Throttled {
+    /**
+     * Places an order awaiting payment, reserves its stock and schedules its close; the protection
+     * chosen is one the platform offers.
+     */
+    create(
+      buyerId: number,
+      goodsId: number,
+      number: number,
+      insuranceId: number = NO_INSURANCE,
+    ): Done<{ order_no: string }> | Throttled {
       const taken = creations.take(String(buyerId))
       if (!taken.ok)
         return {
@@ -459,6 +483,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           message: `下单过于频繁，请${waitText(taken.retryAfterSeconds)}后再试`,
           retryAfterSeconds: taken.retryAfterSeconds,
         }
+      if (!INSURANCE_PLANS.includes(insuranceId)) return refuse(UNKNOWN_INSURANCE)
       const created = step((): Done<OrderRowDb> => {
         const g = sql<
           [number],
@@ -470,7 +495,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             price_cents: number
             sku_cnt: number
             source: number
-            game_account: string
+            game_account_enc: string | null
             game_password_enc: string | null
             card_secrets_enc: string | null
             account_usage: string
@@ -478,7 +503,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           }
         >(
           db,
-          `SELECT id, seller_id, type, goods_name, price_cents, sku_cnt, source, game_account, game_password_enc,
+          `SELECT id, seller_id, type, goods_name, price_cents, sku_cnt, source, game_account_enc, game_password_enc,
              card_secrets_enc, account_usage,
              (SELECT url FROM goods_images i WHERE i.goods_id = g.id ORDER BY sort LIMIT 1) AS url
            FROM goods g WHERE id = ? AND status = 1`,
@@ -500,7 +525,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         sql(
           db,
           `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, goods_type, goods_name, goods_image_url, source,
-             price_cents, number, amount_cents, expires_ms, game_account, game_password_enc, card_secrets_enc,
+             price_cents, number, amount_cents, expires_ms, game_account_enc, game_password_enc, card_secrets_enc,
              account_usage, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
@@ -516,7 +541,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           number,
           g.price_cents * number,
           nowMs + deps.orderTtlMs,
-          g.game_account,
+          g.game_account_enc,
           g.game_password_enc,
           g.card_secrets_enc,
           g.account_usage,
@@ -770,6 +795,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             buyer_id: o.buyer_id,
             buyer_nickname: buyer.nickname,
             buyer_avatar_url: buyer.avatar,
+            can_rate: ratingFields(o, userId).can_rate,
           }
         })
       return { rows, total }
@@ -802,6 +828,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       )
         .all()
         .map(consoleOrder)
+    },
+
+    /** Whether the user is the order's buyer or its seller; null for anyone else. */
+    roleOf(orderNo: string, userId: number): 'buyer' | 'seller' | null {
+      const o = byNo(orderNo)
+      if (!o) return null
+      return o.buyer_id === userId ? 'buyer' : o.seller_id === userId ? 'seller' : null
     },
 
     /** One order as an operator sees it; null when unknown. */

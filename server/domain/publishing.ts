@@ -7,11 +7,13 @@ import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Done, Refused } from './orders'
 import { decryptText, encryptText } from './secrets'
+import type { PictureRule } from './uploads'
 
 export interface PublishingDeps {
   clock: Clock
   /** Encrypts the login data the buyer will receive. */
   secretKey: Buffer
+  uploads: PictureRule
 }
 
 /** The lowest price a listing may have, in cents. */
@@ -37,6 +39,17 @@ export interface ListingInput {
 }
 
 const refuse = (message: string): Refused => ({ ok: false, message })
+
+export const PUBLISH_MESSAGES = {
+  picture: '商品图片须为本站上传的图片',
+} as const
+
+/** Required texts and their labels: spaces alone are no title, account or password. */
+const REQUIRED_TEXTS = [
+  ['goods_name', '商品标题'],
+  ['game_account', '游戏账号'],
+  ['game_password', '游戏密码'],
+] as const
 const NOT_YOURS = '商品不存在或已删除'
 
 /** The price rules every price a seller sets must pass; cents or a refusal. */
@@ -56,7 +69,7 @@ interface OwnRow {
 }
 
 /** The seller's side of listings: publishing, editing, re-pricing, taking down and deleting. */
-export function createPublishing(db: Db, { clock, secretKey }: PublishingDeps) {
+export function createPublishing(db: Db, { clock, secretKey, uploads }: PublishingDeps) {
   /** The seller's own listing that still exists, or null (also for someone else's). */
   const own = (sellerId: number, goodsId: number): OwnRow | null => {
     const row = sql<[number], OwnRow>(
@@ -66,8 +79,20 @@ export function createPublishing(db: Db, { clock, secretKey }: PublishingDeps) {
     return row && row.seller_id === sellerId && row.status !== 3 ? row : null
   }
 
-  /** Checks a form against the catalogue; the cents of its price, or the first fault. */
-  function check(input: ListingInput): Done<number> {
+  const reveal = (stored: string | null) => (stored ? decryptText(secretKey, stored) : '')
+
+  const picturesOf = (goodsId: number) =>
+    sql<[number], { url: string }>(db, 'SELECT url FROM goods_images WHERE goods_id = ? ORDER BY sort')
+      .all(goodsId)
+      .map((p) => p.url)
+
+  /**
+   * Checks a form against the catalogue; the cents of its price, or the first fault. A picture is one
+   * of our uploads, or one the edited listing already shows (the seed's artwork stays on an edit).
+   */
+  function check(input: ListingInput, kept: readonly string[] = []): Done<number> {
+    for (const [field, label] of REQUIRED_TEXTS)
+      if (input[field].trim() === '') return refuse(`${label}不能为空`)
     const price = checkPrice(input.goods_price)
     if (!price.ok) return price
     if (!sql<[number], { id: number }>(db, 'SELECT id FROM games WHERE id = ?').get(input.game_id))
@@ -88,6 +113,8 @@ export function createPublishing(db: Db, { clock, secretKey }: PublishingDeps) {
     }
     if (input.goods_image_url.length < 1) return refuse('请上传商品图片')
     if (input.goods_image_url.length > MAX_PICTURES) return refuse(`商品图片最多${MAX_PICTURES}张`)
+    if (!input.goods_image_url.every((url) => kept.includes(url) || uploads.isOwnAddress(url)))
+      return refuse(PUBLISH_MESSAGES.picture)
     const roleIds = new Set<number>()
     for (const r of input.role_info) {
       if (roleIds.has(r.role_id)) return refuse('角色信息重复')
@@ -129,7 +156,7 @@ export function createPublishing(db: Db, { clock, secretKey }: PublishingDeps) {
     server_area_id: input.server_area_id || null,
     bind_tag: input.bind_tag,
     anti_addiction: String(input.anti_addiction),
-    game_account: input.game_account,
+    game_account_enc: encryptText(secretKey, input.game_account.trim()),
     game_password_enc: encryptText(secretKey, input.game_password),
   })
 
@@ -189,14 +216,10 @@ export function createPublishing(db: Db, { clock, secretKey }: PublishingDeps) {
           description: string
           bind_tag: string
           anti_addiction: string
-          game_account: string
+          game_account_enc: string | null
           game_password_enc: string | null
         }
       >(db, 'SELECT * FROM goods WHERE id = ?').get(goodsId)!
-      const pictures = sql<[number], { url: string }>(
-        db,
-        'SELECT url FROM goods_images WHERE goods_id = ? ORDER BY sort',
-      ).all(goodsId)
       const roles = sql<[number], { role_id: number; number: number }>(
         db,
         'SELECT role_id, number FROM goods_roles WHERE goods_id = ? ORDER BY rowid',
@@ -211,12 +234,12 @@ export function createPublishing(db: Db, { clock, secretKey }: PublishingDeps) {
         goods_name: g.goods_name,
         goods_price: yuan(g.price_cents),
         description: g.description,
-        goods_image_url: pictures.map((p) => p.url),
+        goods_image_url: picturesOf(goodsId),
         role_info: roles,
         bind_tag: g.bind_tag,
         anti_addiction: g.anti_addiction === '1' ? '1' : '0',
-        game_account: g.game_account,
-        game_password: g.game_password_enc ? decryptText(secretKey, g.game_password_enc) : '',
+        game_account: reveal(g.game_account_enc),
+        game_password: reveal(g.game_password_enc),
       }
     },
 
@@ -230,9 +253,9 @@ export function createPublishing(db: Db, { clock, secretKey }: PublishingDeps) {
           sql(
             db,
             `INSERT INTO goods (seller_id, game_id, type, goods_name, price_cents, description, os, client_area_id,
-               server_area_id, bind_tag, anti_addiction, sku_cnt, source, game_account, game_password_enc, created_at)
+               server_area_id, bind_tag, anti_addiction, sku_cnt, source, game_account_enc, game_password_enc, created_at)
              VALUES (@seller_id, @game_id, @type, @goods_name, @price_cents, @description, @os, @client_area_id,
-               @server_area_id, @bind_tag, @anti_addiction, 1, 2, @game_account, @game_password_enc, @created_at)`,
+               @server_area_id, @bind_tag, @anti_addiction, 1, 2, @game_account_enc, @game_password_enc, @created_at)`,
           ).run({ ...c, seller_id: sellerId, created_at: clock.now() }).lastInsertRowid,
         )
         writeParts(goodsId, input)
@@ -243,14 +266,14 @@ export function createPublishing(db: Db, { clock, secretKey }: PublishingDeps) {
     /** Saves the seller's edit of an own listing and puts it on sale again. */
     update(sellerId: number, goodsId: number, input: ListingInput): Done<{ goods_id: number }> {
       if (!own(sellerId, goodsId)) return refuse(NOT_YOURS)
-      const price = check(input)
+      const price = check(input, picturesOf(goodsId))
       if (!price.ok) return price
       return db.transaction(() => {
         sql(
           db,
           `UPDATE goods SET game_id = @game_id, type = @type, goods_name = @goods_name, price_cents = @price_cents,
              description = @description, os = @os, client_area_id = @client_area_id, server_area_id = @server_area_id,
-             bind_tag = @bind_tag, anti_addiction = @anti_addiction, game_account = @game_account,
+             bind_tag = @bind_tag, anti_addiction = @anti_addiction, game_account_enc = @game_account_enc,
              game_password_enc = @game_password_enc, status = 1
            WHERE id = @id AND seller_id = @seller_id AND status != 3`,
         ).run({ ...columns(input, price.value), id: goodsId, seller_id: sellerId })

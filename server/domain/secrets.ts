@@ -1,4 +1,11 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto'
 
 /** AES-256-GCM; the stored form is `v1.<iv>.<tag>.<ciphertext>` in base64url. */
 export function encryptText(key: Buffer, plain: string): string {
@@ -31,4 +38,12 @@ export function sameHex(a: string, b: string): boolean {
 /** 256 random bits as 64 lowercase hex characters. */
 export function newToken(): string {
   return randomBytes(32).toString('hex')
+}
+
+/**
+ * The keyed hash that makes a number unique among accounts without storing it in clear (an unkeyed
+ * hash of so few possible numbers would be read back by trying them all).
+ */
+export function idCardHash(secretKey: Buffer, idCard: string): string {
+  return createHmac('sha256', secretKey).update(`id-card:${idCard.trim().toUpperCase()}`).digest('hex')
 }
