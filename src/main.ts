@@ -17,6 +17,7 @@ import { createWebSocketService } from './platform/socket'
 import { createWebFeedback } from './platform/feedback'
 import { createWebPictures } from './platform/pictures'
 import { createWebClipboard } from './platform/clipboard'
+import { createWebFiles } from './platform/files'
 import { createWebPayment, preloadCashier } from './platform/payment'
 import { SANDBOX_PAY_PATH } from '../contract/routes'
 import { createWebUpdater } from './platform/updater'
@@ -88,6 +89,7 @@ async function start(): Promise<void> {
   const device: Device = {
     pictures: on(plan.pictures === 'camera')?.nativePictures(webPictures.preview) ?? webPictures,
     clipboard: on(plan.clipboard === 'native')?.nativeClipboard() ?? createWebClipboard(),
+    files: createWebFiles(),
     payment: on(plan.payment === 'alipay')?.alipayPayment() ?? sandbox,
     updater:
       on(plan.updater !== 'web')?.nativeUpdater({
