@@ -62,6 +62,10 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-native/**',
+      // The phone shells: generated projects, and copies of the built bundle.
+      'android/**',
+      'ios/**',
       'node_modules/**',
       'data/**',
       'e2e/artifacts/**',

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { rpx } from './scripts/postcss-rpx.ts'
+import { NATIVE_MODE, nativeBundle } from './scripts/native-bundle.ts'
 import { OPEN_MESSAGE } from './src/platform/notifier.ts'
 
 // `npm run dev` points this at the stand-in server it starts.
@@ -62,7 +63,8 @@ function noRemoteFonts(): Plugin {
 function offlineWorker(): Plugin {
   return {
     name: 'tovik:offline-worker',
-    apply: 'build',
+    // The phone's bundle has every file with it: no worker.
+    apply: (_config, env) => env.command === 'build' && env.mode !== NATIVE_MODE,
     generateBundle(_options, bundle) {
       const build = createHash('sha256')
         .update(Object.keys(bundle).sort().join('\n'))
@@ -128,6 +130,7 @@ export default defineConfig({
     iconFontAsFile(),
     noRemoteFonts(),
     offlineWorker(),
+    nativeBundle(),
     compileHints(),
   ],
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },

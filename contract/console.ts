@@ -78,6 +78,8 @@ export const ConsoleOrder = Reply({
   refund_amount: Amount,
   refund_reason: Type.String(),
   reject_reason: Type.String(),
+  claim_reason: Type.String(),
+  pictures: Type.Array(Type.String()),
   paid_time: Type.String(),
   timeline: Type.Array(Reply({ at: Type.String(), actor: Actor, text: Type.String() })),
 })

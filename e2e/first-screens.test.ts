@@ -27,6 +27,8 @@ async function openHome(server: TestServer, hold?: (route: Route) => Promise<voi
   await acceptConsent(page)
   await seedSession(page, await loginViaApi(server, '13800000001'))
   if (hold) await page.route(GAMES, hold)
+  // A cold start: no games list kept from the first load (the warm start is e2e/warm-start.test.ts).
+  await page.evaluate(() => localStorage.removeItem('tovik:home_games'))
   await page.reload()
   return page
 }

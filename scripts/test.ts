@@ -1,9 +1,10 @@
-// `npm test`: build the app if it changed, then unit, server, budget and browser tests, then the
-// short run of the fault harness.
+// `npm test`: build the app if it changed, check the phone shells, then unit, server, budget and
+// browser tests, then the short run of the fault harness.
 // Every stage runs even when an earlier one failed; the last line is the total, which CI reads.
 import { buildIfStale } from './build-if-stale'
 import { ensureChromium } from './chromium'
 import { runFault } from './fault'
+import { nativeCheck } from './native'
 import { describeCounts, runVitest, type Counts } from './vitest-run'
 
 interface Stage {
@@ -26,6 +27,21 @@ try {
 } catch (err) {
   console.error((err as Error).message)
   stages.push({ name: 'build', counts: { passed: 0, failed: 1, skipped: 0 }, note: 'failed' })
+}
+
+heading('native shells')
+try {
+  const problems = nativeCheck()
+  for (const p of problems) console.error(`✗ ${p}`)
+  const failed = problems.length > 0 ? 1 : 0
+  stages.push({
+    name: 'native',
+    counts: { passed: 0, failed, skipped: 0 },
+    note: failed ? `${problems.length} problem(s)` : 'in step',
+  })
+} catch (err) {
+  console.error((err as Error).message)
+  stages.push({ name: 'native', counts: { passed: 0, failed: 1, skipped: 0 }, note: 'failed' })
 }
 
 for (const project of ['unit', 'server', 'budget']) {
@@ -61,7 +77,7 @@ try {
 
 console.log('')
 for (const stage of stages) {
-  const counts = stage.name === 'build' ? '' : describeCounts(stage.counts)
+  const counts = stage.name === 'build' || stage.name === 'native' ? '' : describeCounts(stage.counts)
   console.log(`${stage.name.padEnd(7)} ${[counts, stage.note].filter(Boolean).join(' — ')}`)
 }
 const total = stages.reduce<Counts>(

@@ -9,6 +9,7 @@
  *   auth.ts          reading the bearer token and the 999 / 800 guards
  *   http.ts          the envelope, validation messages, error and 404 handling, paging
  *   guard.ts         body and request time-outs, connections per address, safety headers and the page's CSP
+ *   origins.ts       CORS and socket upgrades for the phone app's own origins (TOVIK_APP_ORIGINS)
  *   routes/          one file per domain module (routes/orders.ts for domain/orders.ts), each with one
  *                    registerXRoutes(app, ctx); paths as the contract's route tables give them;
  *                    files.ts serves uploads, seed pictures, the app package and the built app
@@ -38,6 +39,7 @@ import { createDomain } from './domain'
 import { ensureDefaultAvatars } from './artwork'
 import { installErrorHandling } from './http'
 import { installGuards, refusalSummary } from './guard'
+import { installOrigins } from './origins'
 import { Hub } from './live/hub'
 import { handleProtocols, registerLive } from './live/transport'
 import { relayTradeNotice } from './live/notices'
@@ -134,6 +136,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.decorateRequest('user', null)
   installErrorHandling(app)
   installGuards(app, ctx)
+  installOrigins(app, settings.appOrigins)
 
   const quietRefusal = refusalSummary(clock, app.log)
   app.addHook('onResponse', async (request, reply) => {

@@ -1,13 +1,13 @@
 // What every request meets before and after its route: time limits on bodies and whole requests, a
 // cap on connections per client address, and the safety headers (with the app page's CSP).
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Socket } from 'node:net'
 import type { AppContext } from './context'
 import type { Clock } from './clock'
 import { fail, MESSAGES } from './http'
+import { inlineScriptHashes } from './scriptHashes'
 
 export const TIMED_OUT = '请求超时，请重试'
 
@@ -30,16 +30,6 @@ export function appPolicy(scriptHashes: readonly string[]): string {
 
 /** JSON replies run nothing and are framed by nobody. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
-
-/** The sha256 source of every inline <script> of a page, in the form a CSP names it. */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = []
-  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (/\bsrc\s*=/i.test(m[1]!)) continue
-    hashes.push('sha256-' + createHash('sha256').update(m[2]!, 'utf8').digest('base64'))
-  }
-  return hashes
-}
 
 /** The app page's policy, hashed from the built index.html; read again when the build changes. */
 function appPolicyOf(staticDir: string): () => string {

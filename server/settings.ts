@@ -29,6 +29,11 @@ export interface Settings {
   apkFile: string
   /** The built app (dist/); served at / when it exists. */
   staticDir: string
+  /**
+   * Origins of the phone app's bundle (TOVIK_APP_ORIGINS), granted CORS and socket upgrades; the
+   * server's own origin always is, every other one gets neither.
+   */
+  appOrigins: string[]
   /** Where the stand-in SMS gateway writes its lines; the console by default. */
   smsGateway: (line: string) => void
   /** The zone of every time text the server writes (IANA name); China time unless set. */
@@ -128,6 +133,22 @@ function loadLimits(env: NodeJS.ProcessEnv): Limits {
     unpaidUnitsPerListingPerUser: intSetting(env, 'TOVIK_UNPAID_UNITS_PER_LISTING_PER_USER', 10, 1),
     ordersPerMinute: intSetting(env, 'TOVIK_ORDERS_PER_MINUTE', 20, 1),
   }
+}
+
+/** The shells' own origins: Android's bundle runs at https://localhost, iOS's at capacitor://localhost. */
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost']
+
+function originsSetting(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_APP_ORIGINS
+  return raw.split(',').map((part) => {
+    const text = part.trim()
+    // Compared with the browser's Origin header as it is sent: scheme, host and port only.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(text) || text.endsWith(':'))
+      throw new Error(
+        `TOVIK_APP_ORIGINS holds "${text}": each entry must be an origin like https://localhost`,
+      )
+    return text.toLowerCase()
+  })
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -265,6 +286,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(
       env.TOVIK_STATIC_DIR && env.TOVIK_STATIC_DIR !== '' ? env.TOVIK_STATIC_DIR : join(repoRoot, 'dist'),
     ),
+    appOrigins: originsSetting(env.TOVIK_APP_ORIGINS),
     smsGateway: (line) => console.log(line),
     timeZone: timeZoneSetting(env),
     limits: loadLimits(env),

@@ -1,5 +1,6 @@
-// The one composition root: picks the web implementations of every device service, builds the
-// API layer and the live-connection store on them, mounts the app and runs the start-up sequence.
+// The one composition root: picks the implementation of every device service for the platform the
+// app runs on (the web's, or the phone's in the native bundle), builds the API layer and the
+// live-connection store on them, mounts the app and runs the start-up sequence.
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/global.css'
@@ -22,7 +23,9 @@ import { SANDBOX_PAY_PATH } from '../contract/routes'
 import { createWebUpdater } from './platform/updater'
 import { createWebStats } from './platform/stats'
 import { createWebLifecycle } from './platform/lifecycle'
+import { addressedHttp, addressedSocket } from './platform/addresses'
 import type { Device } from './platform/types'
+import { platformName, platformPlan } from './app/platform'
 import { isTabRoute, pageOf } from './app/pages'
 import { createScreenServices, createStages, SERVICES, STAGES } from './screen'
 import { launch, LEGAL_ROUTES } from './app/startup'
@@ -44,30 +47,62 @@ import {
 // mount of the host, whose first screen draws part by part (see Staged). The navigator and start-up
 // share a task: a change of address between the two would be overruled by start-up's first switch.
 const nextTask = (fn: () => void): void => void setTimeout(fn)
-nextTask(() => {
-  const storage = createWebStorage()
-  const http = createWebHttp(earlyFetch(window, (...a) => fetch(...a)))
-  const feedback = createWebFeedback({
+// Only the native bundle (`npm run build:native`) carries the phone's implementations.
+const NATIVE_BUNDLE = import.meta.env.MODE === 'native'
+nextTask(() => void start())
+
+async function start(): Promise<void> {
+  const native = NATIVE_BUNDLE ? await import('./platform/native') : undefined
+  const plan = platformPlan(
+    platformName(native?.reportedPlatform()),
+    (name) => native?.hasPlugin(name) ?? false,
+  )
+  const phone = plan.platform === 'web' ? undefined : native
+  // The phone's implementations where the plan picks them.
+  const on = (picked: boolean) => (picked ? phone : undefined)
+  const version = phone
+    ? await phone.installedVersion({ name: APP_VERSION_NAME, code: APP_VERSION_CODE })
+    : { name: APP_VERSION_NAME, code: APP_VERSION_CODE }
+
+  const serverOrigin = new URL(BASE_URL).origin
+  const storage = on(plan.storage === 'native')?.nativeStorage() ?? createWebStorage()
+  const http = addressedHttp(
+    createWebHttp(earlyFetch(window, (...a) => fetch(...a))),
+    serverOrigin,
+    location.origin,
+  )
+  const webFeedback = createWebFeedback({
     userAgreementUrl: USER_AGREEMENT_URL,
     privacyPolicyUrl: PRIVACY_POLICY_URL,
-    version: APP_VERSION_NAME,
+    version: version.name,
   })
+  const feedback = phone ? phone.nativeSplash(webFeedback) : webFeedback
   const navigator = createNavigator({
     routes: { has: (r) => pageOf(r) !== undefined, isTab: isTabRoute },
     history: createHashHistory(),
-    keyboard: createKeyboard(),
+    keyboard: on(plan.keyboard === 'plugin')?.nativeKeyboard() ?? createKeyboard(),
   })
+  on(plan.back === 'hardware')?.nativeBack(navigator)
+  phone?.styleStatusBar()
+  const webPictures = createWebPictures()
+  const sandbox = createWebPayment({ http, cashierUrl: BASE_URL + SANDBOX_PAY_PATH })
   const device: Device = {
-    pictures: createWebPictures(),
-    clipboard: createWebClipboard(),
+    pictures: on(plan.pictures === 'camera')?.nativePictures(webPictures.preview) ?? webPictures,
+    clipboard: on(plan.clipboard === 'native')?.nativeClipboard() ?? createWebClipboard(),
     files: createWebFiles(),
-    payment: createWebPayment({ http, cashierUrl: BASE_URL + SANDBOX_PAY_PATH }),
-    updater: createWebUpdater({ http, versionName: APP_VERSION_NAME, versionCode: APP_VERSION_CODE }),
+    payment: on(plan.payment === 'alipay')?.alipayPayment() ?? sandbox,
+    updater:
+      on(plan.updater !== 'web')?.nativeUpdater({
+        withInstaller: plan.updater === 'installer',
+        baseUrl: BASE_URL,
+        versionName: version.name,
+        versionCode: version.code,
+      }) ?? createWebUpdater({ http, versionName: version.name, versionCode: version.code }),
   }
   const services = createScreenServices({
     storage,
     http,
-    socket: createWebSocketService(),
+    socket: addressedSocket(createWebSocketService(), serverOrigin, location.origin),
     navigator,
     feedback,
     device,
@@ -93,7 +128,7 @@ nextTask(() => {
     navigator,
     feedback,
     live,
-    lifecycle: createWebLifecycle(),
+    lifecycle: on(plan.foreground === 'resume')?.nativeLifecycle() ?? createWebLifecycle(),
     restore,
     // The refusal screen is the app's own: the splash goes so that it can be read.
     consentRefused: () => {
@@ -105,7 +140,7 @@ nextTask(() => {
   })
   // Start-up has decided the stack by the next task.
   nextTask(() => app.mount('#app'))
-})
+}
 // Should no screen take over from the painted frame (a chunk that fails to load), it goes anyway.
 setTimeout(handOverShell, SHELL_MAX_MS)
 
@@ -119,7 +154,8 @@ addEventListener(
   () =>
     idle(() => {
       void preloadDialog().catch(() => undefined)
-      registerOfflineWorker()
+      // A bundle on the phone has its files with it: no offline worker.
+      if (!NATIVE_BUNDLE) registerOfflineWorker()
       preloadCashier()
     }),
   { once: true },

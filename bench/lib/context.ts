@@ -6,12 +6,13 @@ import { join } from 'node:path'
 import { format } from 'prettier'
 import type { Browser } from 'playwright-core'
 import { buildIfStale } from '../../scripts/build-if-stale'
-import type { Backend } from './backend'
-import { launch } from './browser'
-import { OUT, REPO } from './build'
-import type { Served } from './serve'
+import { startBackend, type Backend } from './backend'
+import { Guard, launch } from './browser'
+import { buildApp, buildPeers, OUT, REPO, type PeerName } from './build'
+import { fetchHomeData } from './homeData'
+import { serveStatic, type Served } from './serve'
 import type { Target } from './browser'
-import type { adapters } from './targets'
+import { adapters } from './targets'
 import type { GoalRow } from './goals'
 
 // Seven interleaved samples keep the medians steady (min–max is shown beside them); Lighthouse, which
@@ -139,4 +140,40 @@ export async function onBuiltApp(run: (browser: Browser) => Promise<void>): Prom
     await browser.close()
   }
   reportProblems()
+}
+
+/**
+ * A mode on the app and `peers`, each built and served on a free port (a full run elsewhere may hold
+ * the fixed ones) against a stand-in of its own, in one browser; everything is closed after, and a
+ * request that left loopback fails the mode.
+ */
+export async function onServedTargets(
+  peers: PeerName[],
+  run: (browser: Browser, guard: Guard, targets: Target[]) => Promise<void>,
+): Promise<void> {
+  const backend = await startBackend()
+  const servers: Served[] = []
+  let browser: Browser | undefined
+  try {
+    const home = await fetchHomeData(backend)
+    const built = [await buildApp(log), ...(await buildPeers(home, log, peers))]
+    const ads = adapters(home)
+    const initApp = await appInitScript(backend)
+    for (const b of built)
+      servers.push(
+        await serveStatic({ name: b.name, root: b.dir, port: 0, backend: backend.origin, spa: false }),
+      )
+    const guard = new Guard()
+    browser = await launch()
+    await run(
+      browser,
+      guard,
+      servers.map((sv) => targetOf(sv, ads, initApp)),
+    )
+    guard.assertClean()
+  } finally {
+    await browser?.close().catch(() => undefined)
+    for (const s of servers) await s.close()
+    await backend.close()
+  }
 }

@@ -32,7 +32,12 @@ describe('the goal table', () => {
       caught: false,
       minutes: 20,
     }
-    const rows = [...judge(GOALS.start, empty), ...judge(GOALS.closing, empty), ...judge(GOALS.server, [])]
+    const rows = [
+      ...judge(GOALS.start, empty),
+      ...judge(GOALS.closing, empty),
+      ...judge(GOALS.server, []),
+      ...judge(GOALS.warm, { app: [], static: [] }),
+    ]
     expect(rows.filter(([, ok]) => ok).map(([what]) => what)).toEqual([])
   })
 

@@ -62,6 +62,7 @@ export const MARKS = {
   withdrawBalanceYuan: 50,
   withdrawAmountYuan: 1,
   benchMinutes: 15,
+  warmRatio: 1.1,
 } as const
 
 const f0 = (x: number): string => (Number.isFinite(x) ? x.toFixed(0) : '—')
@@ -419,8 +420,33 @@ const payment: Goal<PayResult>[] = [
   payRow('"确认付款" tap (pay, notify) → buyer\'s order shown', MARKS.orderShownMs, (r) => r.order),
 ]
 
+/** One returning start (lib/warmbench.ts): its grid on screen, and when its fresh games list came. */
+export interface WarmSample {
+  ready: number
+  gamesReply?: number
+}
+export interface WarmResult {
+  app: WarmSample[]
+  static: WarmSample[]
+}
+
+/** A returning user's start against the static floor opened again the same way (cold starts: `start`). */
+const warm: Goal<WarmResult>[] = [
+  {
+    what: `home grid on screen on slow 4G for a returning user ≤ ${MARKS.warmRatio}× the static floor`,
+    judge: (r) => {
+      const grid = (n: keyof WarmResult): number => median(r[n].map((s) => s.ready))
+      const ratio = grid('app') / grid('static')
+      return [
+        r.app.length > 0 && r.static.length > 0 && ratio <= MARKS.warmRatio,
+        `${f0(grid('app'))} ms vs ${f0(grid('static'))} ms: ${f2(ratio)}×`,
+      ]
+    },
+  },
+]
+
 /** The table: every goal of the bench, by the figures it is judged on. */
-export const GOALS = { start, server, chat, trading, closing, withdrawals, hub, browsing, payment }
+export const GOALS = { start, server, chat, trading, closing, withdrawals, hub, browsing, payment, warm }
 
 /** Each goal of `goals` judged on `figures`. */
 export function judge<F>(goals: Goal<F>[], figures: F): GoalRow[] {

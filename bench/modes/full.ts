@@ -20,6 +20,8 @@ import {
 import { benchBrowsing, browsingTarget, browsingTopUp, type BrowsingResult } from '../lib/browsebench'
 import { BUDGET } from '../lib/budget'
 import { buildApp, buildPeers, type Built } from '../lib/build'
+import { WARM_TARGETS, warmSample } from '../lib/warmbench'
+import { writeWarm } from './warm'
 import { benchChat, type ChatResult } from '../lib/chatbench'
 import {
   appInitScript,
@@ -36,7 +38,7 @@ import {
   targetOf,
   writeResultsFile,
 } from '../lib/context'
-import { GOALS, goalTable, judge, LOGIN_LH, type FullRun } from '../lib/goals'
+import { GOALS, goalTable, judge, LOGIN_LH, type FullRun, type WarmResult } from '../lib/goals'
 import { fetchHomeData } from '../lib/homeData'
 import { benchHub } from '../lib/hubbench'
 import { startLighthouse, type LighthouseSample } from '../lib/lighthouse'
@@ -184,9 +186,10 @@ export async function fullRun(): Promise<void> {
     const cold: Record<string, LoadSample[]> = {}
     const local: Record<string, LoadSample[]> = {}
     const taps: Record<string, TapSample[]> = {}
+    const warm: WarmResult = { app: [], static: [] }
     for (let i = 0; i < SAMPLES; i++) {
       log(
-        `round ${i + 1}/${SAMPLES}: cold load, local boot and taps for ${measured.map((t) => t.name).join(', ')}`,
+        `round ${i + 1}/${SAMPLES}: cold load, local boot, returning start and taps for ${measured.map((t) => t.name).join(', ')}`,
       )
       for (const t of measured) {
         await loadSample(browser, guard, t, { cpu: 4, net: SLOW_4G }).then(
@@ -197,6 +200,11 @@ export async function fullRun(): Promise<void> {
           (r) => (local[t.name] ??= []).push(r),
           (e) => fail(t.name, 'local boot', e),
         )
+        if ((WARM_TARGETS as readonly string[]).includes(t.name))
+          await warmSample(browser, guard, t).then(
+            (r) => warm[t.name as keyof WarmResult].push(r),
+            (e) => fail(t.name, 'warm start', e),
+          )
         await tapSample(browser, guard, t).then(
           (r) => {
             ;(taps[t.name] ??= []).push(r)
@@ -309,6 +317,7 @@ export async function fullRun(): Promise<void> {
     await writeHub(hub)
     if (browsing) await writeBrowsing(browsing)
     await writeChat(chat)
+    await writeWarm(warm)
     await writePayment(payment)
     log(`wrote bench/RESULTS.md in ${minutesSinceStart().toFixed(1)} min`)
   } finally {

@@ -7,6 +7,7 @@ import { serverOnly } from './server'
 import { startOnly } from './start'
 import { tapsOnly } from './taps'
 import { tradingOnly } from './trading'
+import { warmOnly } from './warm'
 import type { Mode } from './pick'
 
 export { pickMode, usage } from './pick'
@@ -30,5 +31,10 @@ export const MODES: Mode[] = [
     flag: '--start-only',
     what: 'cold loads of the app and the vant peer on slow 4G, printed (with --trace or --trace-js: DevTools traces)',
     run: startOnly,
+  },
+  {
+    flag: '--warm-only',
+    what: "a returning user's start on slow 4G, the app against the static floor; replaces its section",
+    run: warmOnly,
   },
 ]

@@ -1,15 +1,9 @@
 // `--start-only`: cold loads of the home tab on slow 4G at 4× CPU, printed and not written.
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
-import { startBackend } from '../lib/backend'
-import { Guard, launch, loadSample, SLOW_4G, type LoadSample } from '../lib/browser'
-import { buildApp, buildPeers } from '../lib/build'
-import { appInitScript, log, targetOf, traceOption } from '../lib/context'
-import { fetchHomeData } from '../lib/homeData'
+import { loadSample, SLOW_4G, type LoadSample } from '../lib/browser'
+import { log, onServedTargets, traceOption } from '../lib/context'
 import { show } from '../lib/results'
-import { serveStatic, type Served } from '../lib/serve'
 import { summarise } from '../lib/stats'
-import { adapters } from '../lib/targets'
 
 /**
  * `--start-only`: cold loads of the home tab on slow 4G at 4× CPU, the app and the vant peer
@@ -21,22 +15,7 @@ import { adapters } from '../lib/targets'
 export async function startOnly(): Promise<void> {
   const samples = Number(process.env.BENCH_SAMPLES ?? 5)
   const traced = traceOption()
-  const backend = await startBackend()
-  const servers: Served[] = []
-  let browser: Browser | undefined
-  try {
-    const home = await fetchHomeData(backend)
-    const built = [await buildApp(log), ...(await buildPeers(home, log, ['vant']))]
-    const ads = adapters(home)
-    const initApp = await appInitScript(backend)
-    // Any free ports: a full run elsewhere may hold the fixed ones.
-    for (const b of built)
-      servers.push(
-        await serveStatic({ name: b.name, root: b.dir, port: 0, backend: backend.origin, spa: false }),
-      )
-    const targets = servers.map((sv) => targetOf(sv, ads, initApp))
-    const guard = new Guard()
-    browser = await launch()
+  await onServedTargets(['vant'], async (browser, guard, targets) => {
     const cold: Record<string, LoadSample[]> = {}
     for (let i = 0; i < samples; i++) {
       for (const t of targets) {
@@ -60,9 +39,5 @@ export async function startOnly(): Promise<void> {
       )
     }
     if (traced) log(`traces in ${traced.dir}`)
-  } finally {
-    await browser?.close().catch(() => undefined)
-    for (const s of servers) await s.close()
-    await backend.close()
-  }
+  })
 }

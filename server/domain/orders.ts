@@ -100,6 +100,10 @@ export interface ConsoleOrder {
   refund_amount: string
   refund_reason: string
   reject_reason: string
+  /** The buyer's warranty claim ("账号被找回"), empty without one. */
+  claim_reason: string
+  /** Both sides' evidence: the refund's, the refusal's and the claim's pictures, in that order. */
+  pictures: string[]
   paid_time: string
   /** The order's record, oldest first: its own steps and the lines operators and the platform added. */
   timeline: TimelineLine[]
@@ -617,6 +621,57 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       .map(({ at, actor, text }) => ({ at: dateTimeText(at, deps.timeZone), actor, text }))
   }
 
+  /**
+   * An operator's ruling on a frozen warranty claim, in one ledger transaction: `toBuyerCents` (up to
+   * what the buyer has not had back) from the hold, the fee kept on the sale returned with it where the
+   * hold falls short; the rest of the hold goes to the seller.
+   */
+  function decideClaim(o: OrderRowDb, toBuyerCents: number, operator: string): Done<{ text: string }> {
+    const held = holdCents(o)
+    const owed = o.amount_cents - (o.refund_status === RefundStatus.refunded ? o.refund_amount_cents : 0)
+    if (!Number.isInteger(toBuyerCents) || toBuyerCents < 0 || toBuyerCents > owed)
+      return refuse(`退款金额须在0到${yuan(owed)}元之间`)
+    const toSeller = Math.max(0, held - toBuyerCents)
+    const fromFees = Math.max(0, toBuyerCents - held)
+    let text: string
+    if (toBuyerCents === 0) {
+      moveHold(o, HoldState.frozen, HoldState.released)
+      text = '客服裁决：找回申请不成立，货款放给卖家'
+      tell(
+        o,
+        '客服裁决',
+        '客服裁决找回申请不成立，货款已放给卖家',
+        '客服裁决找回申请不成立，货款已转入你的余额',
+      )
+    } else {
+      moveHold(o, HoldState.frozen, HoldState.refunded)
+      setState(o, {
+        status: OrderStatus.closed,
+        refund_status: RefundStatus.refunded,
+        refund_amount_cents:
+          (o.refund_status === RefundStatus.refunded ? o.refund_amount_cents : 0) + toBuyerCents,
+      })
+      const whole = toBuyerCents === owed
+      text = `客服裁决：找回${whole ? '全额' : '部分'}退款${yuan(toBuyerCents)}元，订单关闭`
+      tell(
+        o,
+        '客服裁决',
+        `客服已裁决找回退款，${yuan(toBuyerCents)}元已退回你的余额`,
+        toSeller > 0
+          ? `客服已裁决找回退款${yuan(toBuyerCents)}元给买家，其余货款已转入你的余额`
+          : '客服已裁决找回全额退款给买家，订单已关闭',
+      )
+    }
+    ledger.post(`账号找回裁决：${o.goods_name}（订单号 ${o.order_no}）`, [
+      { account: accounts.hold(o.seller_id, o.order_no), amount_cents: -held },
+      { account: accounts.fees, amount_cents: -fromFees },
+      { account: accounts.available(o.buyer_id), amount_cents: toBuyerCents },
+      { account: accounts.available(o.seller_id), amount_cents: toSeller },
+    ])
+    addEvent(o.order_no, 3, `${text}（${operator}）`)
+    return done({ text })
+  }
+
   function consoleOrder(o: OrderRowDb): ConsoleOrder {
     return {
       order_no: o.order_no,
@@ -632,6 +687,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       refund_amount: yuan(o.refund_amount_cents),
       refund_reason: o.refund_reason,
       reject_reason: o.reject_reason,
+      claim_reason: o.claim_reason,
+      pictures: [
+        ...pictures(o.refund_pictures),
+        ...pictures(o.reject_pictures),
+        ...pictures(o.claim_pictures),
+      ],
       paid_time: o.paid_at === null ? '' : dateTimeText(o.paid_at, deps.timeZone),
       timeline: timeline(o),
     }
@@ -1205,13 +1266,17 @@ export function createOrders(db: Db, deps: OrdersDeps) {
 
     /** Refused refunds that the buyer or seller brought to customer service (`consulted`), oldest first. */
     disputes(consulted: (orderNo: string) => boolean): ConsoleOrder[] {
-      return sql<[], OrderRowDb>(
-        db,
-        `SELECT * FROM orders WHERE status = ${OrderStatus.paid} AND refund_status = ${RefundStatus.refused} ORDER BY id`,
+      return (
+        sql<[], OrderRowDb>(
+          db,
+          `SELECT * FROM orders WHERE (status = ${OrderStatus.paid} AND refund_status = ${RefundStatus.refused})
+           OR hold_state = ${HoldState.frozen} ORDER BY id`,
+        )
+          .all()
+          // A claim is the buyer's complaint to the platform already; a refused refund once it was brought in.
+          .filter((o) => o.hold_state === HoldState.frozen || consulted(o.order_no))
+          .map(consoleOrder)
       )
-        .all()
-        .filter((o) => consulted(o.order_no))
-        .map(consoleOrder)
     },
 
     /** Paid orders whose check waits for an operator, the longest waiting first. */
@@ -1250,6 +1315,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       return step((): Done<{ text: string }> => {
         const o = byNo(orderNo)
         if (!o) return refuse(NO_SUCH_ORDER)
+        if (o.hold_state === HoldState.frozen) return decideClaim(o, toBuyerCents, operator)
         if (o.status !== OrderStatus.paid || o.refund_status !== RefundStatus.refused)
           return refuse('该订单没有待裁决的纠纷')
         if (!Number.isInteger(toBuyerCents) || toBuyerCents < 0 || toBuyerCents > o.amount_cents)

@@ -214,7 +214,10 @@ describe('disputes', () => {
       const left = await m.t.call<{ list: unknown[] }>('GET', '/console/api/disputes', { token: op })
       expect(left.result!.list).toEqual([])
       expect(
-        sql(m.t.db, "SELECT COUNT(*) AS n FROM order_events WHERE order_no = ? AND text LIKE '客服裁决%'").get(no),
+        sql(
+          m.t.db,
+          "SELECT COUNT(*) AS n FROM order_events WHERE order_no = ? AND text LIKE '客服裁决%'",
+        ).get(no),
       ).toEqual({ n: 1 })
     },
   )
@@ -247,6 +250,57 @@ describe('disputes', () => {
     expect(imbalance(m.t)).toBe(0)
     expect(audit(m.t)).toHaveLength(1)
   })
+})
+
+describe('warranty claims', () => {
+  it.each([
+    // decision, amount, the buyer's gain, the seller's gain (the hold is 100 less the 8 yuan fee)
+    ['full', undefined, PRICE_CENTS, 0],
+    ['part', '50', 5000, 9200 - 5000],
+    ['release', undefined, 0, 9200],
+  ] as const)(
+    '%s on a frozen claim: the hold settles once, in one transaction that balances',
+    async (decision, amount, toBuyer, toSeller) => {
+      const m = await market({ TOVIK_CONSOLE_KEY: KEY, TOVIK_WARRANTY_MS: String(72 * 3600_000) })
+      const no = await orderIn(m, 'completed')
+      const claimed = await m.t.call('POST', '/api/after-sale/warranty/claim', {
+        token: m.buyer.token,
+        body: { order_no: no, reason: '账号被原主找回' },
+      })
+      expect(claimed.code).toBe(0)
+      const op = await consoleSignIn(m.t)
+      const listed = await m.t.call<{ list: Array<{ order_no: string; claim_reason: string }> }>(
+        'GET',
+        '/console/api/disputes',
+        { token: op },
+      )
+      expect(listed.result!.list).toEqual([
+        expect.objectContaining({ order_no: no, claim_reason: '账号被原主找回' }),
+      ])
+      const [buyerBefore, sellerBefore] = [
+        balanceCents(m.t, m.buyer.user_id),
+        balanceCents(m.t, m.seller.user_id),
+      ]
+      const decide = () =>
+        m.t.call('POST', '/console/api/disputes/decide', {
+          token: op,
+          body: { order_no: no, decision, ...(amount ? { amount } : {}) },
+        })
+      const replies = await Promise.all([decide(), decide(), decide()])
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+      expect(balanceCents(m.t, m.buyer.user_id) - buyerBefore).toBe(toBuyer)
+      expect(balanceCents(m.t, m.seller.user_id) - sellerBefore).toBe(toSeller)
+      const hold = sql<[string], { n: number | null }>(
+        m.t.db,
+        'SELECT SUM(amount_cents) AS n FROM ledger_entries WHERE account = ?',
+      ).get(`user:${m.seller.user_id}:hold:${no}`)
+      expect(hold?.n ?? 0).toBe(0)
+      expect(imbalance(m.t)).toBe(0)
+      // Nothing waits to release the hold again.
+      m.t.clock.advance(100 * 3600_000)
+      expect(balanceCents(m.t, m.seller.user_id) - sellerBefore).toBe(toSeller)
+    },
+  )
 })
 
 describe('manual checks', () => {

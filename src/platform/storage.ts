@@ -3,6 +3,19 @@ import type { KeyValueStore, StorageKey, StoredValue } from './types'
 
 export const STORAGE_PREFIX = 'tovik:'
 
+/**
+ * A key that exists counts whatever it holds (as index.html's home frame sees it): our own JSON
+ * values come back typed, other text comes back as it is.
+ */
+export function parseStored(raw: string): StoredValue {
+  try {
+    const v: unknown = JSON.parse(raw)
+    return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : raw
+  } catch {
+    return raw
+  }
+}
+
 export function createWebStorage(ls: Storage = window.localStorage): KeyValueStore {
   return {
     async get(key: StorageKey) {
@@ -13,14 +26,7 @@ export function createWebStorage(ls: Storage = window.localStorage): KeyValueSto
         return undefined
       }
       if (raw === null) return undefined
-      // A key that exists counts whatever it holds (as index.html's home frame sees it): text that is
-      // not one of our JSON values comes back as it is.
-      try {
-        const v: unknown = JSON.parse(raw)
-        return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : raw
-      } catch {
-        return raw
-      }
+      return parseStored(raw)
     },
     async set(key: StorageKey, value: StoredValue) {
       ls.setItem(STORAGE_PREFIX + key, JSON.stringify(value))

@@ -4,10 +4,18 @@
 
 /* ---------------------------------------------------------------- storage */
 
-export type StorageKey = 'access' | 'userId' | 'nickname' | 'avatar' | 'iknow_chat' | 'reveal_warned'
+export type StorageKey =
+  | 'access'
+  | 'userId'
+  | 'nickname'
+  | 'avatar'
+  | 'iknow_chat'
+  | 'home_games'
+  | 'reveal_warned'
 /**
- * Values are kept as JSON: a token is text, a user id may be a number or text, the chat flag is `true`,
- * `reveal_warned` the order numbers already warned about before "确认收货" as JSON text.
+ * Values are kept as JSON: a token is text, a user id may be a number or text, the chat flag is
+ * `true`; `home_games` is the home tab's last games list with its time, as JSON text (warm start);
+ * `reveal_warned` the order numbers already warned about before "确认收货", as JSON text.
  */
 export type StoredValue = string | number | boolean
 

@@ -37,13 +37,14 @@ describe('session', () => {
     [
       'a 999 drops the token alone',
       'dropToken',
-      { userId: 7, nickname: '玩家7', avatar: '/a.png', iknow_chat: true },
+      { userId: 7, nickname: '玩家7', avatar: '/a.png', iknow_chat: true, home_games: '{"at":1,"list":[]}' },
     ],
     ['log-out clears the sign-in and keeps the chat warning flag', 'clear', { iknow_chat: true }],
   ] as const)('%s', async (_case, op, left) => {
     const storage = createFakeStorage({ iknow_chat: true })
     const session = createSession(storage)
     await session.write(USER)
+    await storage.set('home_games', '{"at":1,"list":[]}')
     await session[op]()
     expect(Object.fromEntries(storage.map)).toEqual(left)
     expect(await session.signedIn()).toBe(false)

@@ -29,7 +29,10 @@ export interface Session {
   writeProfile(profile: Pick<SignedInUser, 'nickname' | 'avatar'>): Promise<void>
   /** Code 999: the token alone goes; the user's id, name and avatar stay until the next login. */
   dropToken(): Promise<void>
-  /** Log-out and account deletion: every sign-in key goes; "iknow_chat" outlives it. */
+  /**
+   * Log-out and account deletion: every sign-in key goes, and the home tab's kept games list with
+   * them (it is drawn only for a signed-in start); "iknow_chat" outlives it.
+   */
   clear(): Promise<void>
   /** The Authorization header value: "Bearer " and the token, or nothing after it when signed out. */
   bearer(): Promise<string>
@@ -76,7 +79,9 @@ export function createSession(storage: KeyValueStore): Session {
     },
     dropToken: () => storage.remove('access'),
     async clear() {
-      await Promise.all((['access', 'userId', 'nickname', 'avatar'] as const).map((k) => storage.remove(k)))
+      await Promise.all(
+        (['access', 'userId', 'nickname', 'avatar', 'home_games'] as const).map((k) => storage.remove(k)),
+      )
     },
     bearer: async () => `Bearer ${(await token()) ?? ''}`,
   }

@@ -319,3 +319,63 @@ describe('update prompt', () => {
     expect(download(t).req).toEqual({ url: new URL(packageUrl, TEST_BASE_URL).href, headers })
   })
 })
+
+describe('warm start', () => {
+  const NOW = Date.UTC(2026, 0, 2, 12)
+  const HOUR = 3600_000
+  const kept = (at: number, ...names: string[]) => JSON.stringify({ at, list: games(...names).list })
+  const names = (screen: { state: { list: { game_name: string }[] } }) =>
+    screen.state.list.map((g) => g.game_name)
+
+  it.each([
+    ['an hour old', kept(NOW - HOUR, '王者'), ['王者']],
+    ['just under a day old', kept(NOW - 24 * HOUR + 1, '王者'), ['王者']],
+    ['over a day old', kept(NOW - 24 * HOUR - 1, '王者'), []],
+    ['from the future', kept(NOW + HOUR, '王者'), []],
+    ['an empty list', kept(NOW - HOUR), []],
+    ['not JSON', '{', []],
+  ])('a kept list %s shows before any reply: %j', async (_case, home_games, shown) => {
+    vi.setSystemTime(NOW)
+    const { t, screen } = open({ access: 'tok', home_games } as { access: string })
+    await flush()
+    expect(names(screen)).toEqual(shown)
+    expect(screen.state.gamesStatus).toBe(shown.length ? 'ready' : 'loading')
+    // The fresh reply takes its place, and is kept for the next start.
+    t.answer(GAMES, ok(games('原神', '崩坏')))
+    await flush()
+    expect(names(screen)).toEqual(['原神', '崩坏'])
+    const record = JSON.parse(String(t.storage.map.get('home_games')))
+    expect(record.at).toBe(NOW)
+    expect(record.list.map((g: { game_name: string }) => g.game_name)).toEqual(['原神', '崩坏'])
+  })
+
+  it('keeps only the hot category, and a reply that came first is not overwritten', async () => {
+    vi.setSystemTime(NOW)
+    const t = createTestContext({
+      route: 'pages/index/index',
+      below: [],
+      storage: { home_games: kept(NOW, '旧') },
+    })
+    // The kept list is read only after the fresh reply has come.
+    const read = t.storage.get.bind(t.storage)
+    let release: () => void = () => {}
+    const late = new Promise<void>((r) => (release = r))
+    t.storage.get = (key) => (key === 'home_games' ? late.then(() => read(key)) : read(key))
+    const screen = t.open(createHome)
+    t.ready()
+    await flush()
+    t.answer(GAMES, ok(games('新')))
+    await flush()
+    release()
+    await flush()
+    expect(names(screen)).toEqual(['新'])
+
+    screen.changeTab(1)
+    await flush()
+    t.answer(GAMES, ok(games('新游')))
+    await flush()
+    expect(
+      JSON.parse(String(t.storage.map.get('home_games'))).list.map((g: { game_name: string }) => g.game_name),
+    ).toEqual(['新'])
+  })
+})

@@ -5,6 +5,7 @@ import { REFRESH_STOP_MS, ROUTES, type ScreenContext, type Timer } from '@/scree
 import type { Game } from '../../../contract/goods'
 import type { VersionOffer } from '../../../contract/user'
 import { goodsRoutes, messageRoutes } from '../../../contract/routes'
+import { keepWarmGames, readWarmGames } from './warmStart'
 
 /** What a part fed by one load shows: its skeleton, its rows, a line for none, or a retry. */
 export type LoadStatus = 'loading' | 'ready' | 'empty' | 'failed'
@@ -52,6 +53,13 @@ export function createHome(ctx: ScreenContext) {
 
   // Category switches can overlap; only the reply to the newest request may fill the grid.
   let gamesRequest = 0
+  // A returning user's grid starts from the list kept on the device, unless a reply or a category
+  // switch came first; the first load keeps it shown until the fresh reply replaces it.
+  void readWarmGames(ctx.storage).then((list) => {
+    if (!list || gamesRequest > 1 || state.activeTab !== 0 || state.gamesStatus !== 'loading') return
+    state.list = list
+    state.gamesStatus = 'ready'
+  })
   let pullTimer: Timer | undefined
 
   async function getUnreadTotal(): Promise<void> {
@@ -94,6 +102,7 @@ export function createHome(ctx: ScreenContext) {
     if (Array.isArray(list)) {
       state.list = list as Game[]
       state.gamesStatus = list.length > 0 ? 'ready' : 'empty'
+      if (state.activeTab === 0) void keepWarmGames(ctx.storage, state.list)
     } else if (state.list.length === 0) state.gamesStatus = 'failed'
   }
 
@@ -153,7 +162,7 @@ export function createHome(ctx: ScreenContext) {
     },
     onReady(): void {
       void getUnreadTotal()
-      void getGamesList()
+      void getGamesList({ keep: true })
       void getBuyRecord()
       void getConfig()
     },
