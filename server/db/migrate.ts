@@ -19,6 +19,7 @@ const steps: ReadonlyArray<() => string> = [
   () => readFileSync(join(here, 'steps', 'account.sql'), 'utf8'),
 
   () => readFileSync(join(here, 'steps', 'catalogue.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'secrets.sql'), 'utf8'),
 ]
 
 /** The schema version a migrated database has. */

@@ -7,6 +7,7 @@
 import type { Db } from '../db/migrate'
 import type { Clock } from '../clock'
 import type { Settings } from '../settings'
+import { createCardSecrets } from './cardSecrets'
 import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
 import { createFavourites } from './favourites'
@@ -39,6 +40,7 @@ export interface DomainDeps {
     | 'checkDelayMs'
     | 'withdrawFeeRate'
     | 'payoutDelayMs'
+    | 'selfDrawnPublishing'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
@@ -72,6 +74,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     uploadsPerHour: settings.limits.uploadsPerHour,
     bytesPerUser: settings.limits.uploadMegabytesPerUser * 1024 * 1024,
   })
+  const cardSecrets = createCardSecrets(db, { secretKey: settings.secretKey })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
   const chat = createChat(db, { clock, users, catalogue, sharesOrder })
@@ -80,12 +83,18 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     ledger,
     notices,
     users,
+    cardSecrets,
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
   })
   const rooms = createRooms(db, { clock })
-  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey })
+  const publishing = createPublishing(db, {
+    clock,
+    secretKey: settings.secretKey,
+    cardSecrets,
+    selfDrawn: settings.selfDrawnPublishing,
+  })
   const profile = createProfile(db, {
     clock,
     sms,
@@ -116,6 +125,7 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     sms,
     sessions,
     ledger,
+    cardSecrets,
     notices,
     uploads,
     chat,

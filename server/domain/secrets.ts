@@ -1,4 +1,11 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto'
 
 /** AES-256-GCM; the stored form is `v1.<iv>.<tag>.<ciphertext>` in base64url. */
 export function encryptText(key: Buffer, plain: string): string {
@@ -16,6 +23,11 @@ export function decryptText(key: Buffer, stored: string): string {
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'))
   decipher.setAuthTag(Buffer.from(tag, 'base64url'))
   return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8')
+}
+
+/** A keyed hash: equal texts give equal digests, and without the key the digest tells nothing. */
+export function keyedDigest(key: Buffer, text: string): string {
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex')
 }
 
 export function sha256Hex(text: string): string {

@@ -77,6 +77,8 @@ describe('publishing', () => {
       goods_id: goodsId,
       os: 1,
       goods_price: '88.80',
+      card_secrets: [],
+      account_usage: '',
     })
     expect((await mine(m))[0]).toMatchObject({
       goods_id: goodsId,
@@ -109,7 +111,14 @@ describe('publishing', () => {
         { goods_image_url: Array.from({ length: 10 }, (_, i) => `/uploads/${i}.png`) },
         '商品图片最多9项',
       ],
-      ['a self-drawn account', { type: 2 }, '商品类型格式不正确'],
+      ['a finished account without its login', { type: 1, game_account: ' ' }, '游戏账号不能为空'],
+      ['a starter account without its password', { game_password: '' }, '游戏密码不能为空'],
+      [
+        'a self-drawn account without card secrets',
+        { type: 2, card_secrets: ['', ' '] },
+        '请填写卡密，每行一条',
+      ],
+      ['an unknown kind', { type: 4 }, '商品类型格式不正确'],
     ]
     for (const [name, change, message] of cases)
       expect(await publish(m, { ...base, ...change }), name).toMatchObject({ code: 1, message })
