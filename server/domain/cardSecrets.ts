@@ -7,30 +7,6 @@ export interface CardSecretsDeps {
   secretKey: Buffer
 }
 
-/** How many secrets one listing may hold unsold, and how long one may be. */
-export const MAX_CARD_SECRETS = 200
-export const CARD_SECRET_MAX_LENGTH = 128
-
-export const CARD_SECRET_MESSAGES = {
-  none: '请填写卡密，每行一条',
-  tooMany: `卡密最多${MAX_CARD_SECRETS}条`,
-  tooLong: `每条卡密最多${CARD_SECRET_MAX_LENGTH}个字符`,
-  repeated: '卡密不能重复',
-} as const
-
-/** The secrets as the seller typed them: each trimmed, empty ones dropped; or the first fault. */
-export function checkCardSecrets(
-  typed: readonly string[],
-): { ok: true; secrets: string[] } | { ok: false; message: string } {
-  const secrets = typed.map((s) => s.trim()).filter((s) => s !== '')
-  if (secrets.length === 0) return { ok: false, message: CARD_SECRET_MESSAGES.none }
-  if (secrets.length > MAX_CARD_SECRETS) return { ok: false, message: CARD_SECRET_MESSAGES.tooMany }
-  if (secrets.some((s) => [...s].length > CARD_SECRET_MAX_LENGTH))
-    return { ok: false, message: CARD_SECRET_MESSAGES.tooLong }
-  if (new Set(secrets).size !== secrets.length) return { ok: false, message: CARD_SECRET_MESSAGES.repeated }
-  return { ok: true, secrets }
-}
-
 /** A secret the listing held (or sold) before: the whole replacement is undone. */
 class RepeatedSecret extends Error {}
 

@@ -6,7 +6,8 @@ import type { Clock } from '../clock'
 import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Done, Refused } from './orders'
-import { checkCardSecrets, type CardSecrets } from './cardSecrets'
+import { checkCardSecrets } from '../../contract/vocabulary'
+import type { CardSecrets } from './cardSecrets'
 import { decryptText, encryptText } from './secrets'
 
 export interface PublishingDeps {
