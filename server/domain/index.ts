@@ -41,6 +41,9 @@ export interface DomainDeps {
     | 'withdrawFeeRate'
     | 'payoutDelayMs'
     | 'selfDrawnPublishing'
+    | 'appVersionCode'
+    | 'apkUrl'
+    | 'upgradeRemark'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
@@ -49,7 +52,15 @@ export interface DomainDeps {
 }
 
 export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () => {} }: DomainDeps) {
-  const users = createUsers(db, { clock, avatars })
+  const users = createUsers(db, {
+    clock,
+    avatars,
+    offer: {
+      app_version_code: settings.appVersionCode,
+      apk_download_url: settings.apkUrl,
+      remark: settings.upgradeRemark,
+    },
+  })
   const limits = createLimits(db, { clock, limits: settings.limits })
   const sms = createSms(db, {
     clock,
