@@ -8,6 +8,13 @@
 module.exports = {
   forbidden: [
     {
+      name: 'console-stands-apart',
+      severity: 'error',
+      comment: 'The operator console is a page of its own: it shares the wire contract with the app, no code.',
+      from: { path: '^console/' },
+      to: { path: '^(src|server)/' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       comment: 'Modules that import each other in a circle cannot be understood or tested apart.',

@@ -2,6 +2,7 @@
 // The server tests look every reply up here; an operation that succeeds without a schema fails them.
 import type { Static, TSchema } from '@sinclair/typebox'
 import { UploadReply } from './common'
+import { consoleReplies, consoleRoutes } from './console'
 import { goodsReplies, type GoodsResults } from './goods'
 import { messageReplies, type MessageResults } from './message'
 import { orderReplies, type OrderResults } from './order'
@@ -23,6 +24,7 @@ const groups: Array<[string, Record<string, RouteDef>, Record<string, TSchema>]>
   ['goods_api', goodsRoutes, goodsReplies],
   ['order_api', orderRoutes, orderReplies],
   ['message_api', messageRoutes, messageReplies],
+  ['console', consoleRoutes, consoleReplies],
 ]
 
 export const replyRoutes: readonly ReplyRoute[] = [

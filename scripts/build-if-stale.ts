@@ -24,6 +24,8 @@ export const BUILD_INPUTS = [
   'index.html',
   'public',
   'vite.config.ts',
+  'console',
+  'vite.console.config.ts',
   'tsconfig.json',
   'package-lock.json',
 ]
@@ -62,23 +64,27 @@ export function isStale(root: string, outDir = join(root, 'dist')): boolean {
   return readFileSync(stamp, 'utf8').trim() !== inputHash(root)
 }
 
-/** Runs `vite build` into `outDir` (only its warnings and errors are shown); rejects when it fails. */
-export function viteBuild(root: string, outDir: string): Promise<void> {
+function runVite(root: string, args: string[]): Promise<void> {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'inherit', 'inherit'],
-      },
-    )
+    const child = spawn(process.execPath, [vite, 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    })
     child.on('error', fail)
     child.on('exit', (code, signal) =>
       code === 0 ? done() : fail(new Error(`vite build failed (${signal ?? `exit code ${code}`})`)),
     )
   })
+}
+
+/**
+ * Runs `vite build` into `outDir`, then the operator console into `outDir`/console (only their
+ * warnings and errors are shown); rejects when either fails.
+ */
+export async function viteBuild(root: string, outDir: string): Promise<void> {
+  await runVite(root, ['--outDir', outDir])
+  await runVite(root, ['--config', 'vite.console.config.ts', '--outDir', join(outDir, 'console')])
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

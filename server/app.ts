@@ -13,7 +13,8 @@
  *                    registerXRoutes(app, ctx); paths as the contract's route tables give them;
  *                    files.ts serves uploads, seed pictures, the app package and the built app
  *   backoffice/      the stand-in payment provider (signed order text, sandbox cashier, payment
- *                    notification) and the platform's check of paid orders
+ *                    notification); the platform's check of paid orders is a timed step of the
+ *                    orders, run by domain/scheduler.ts like every timed step
  *   live/            the WebSocket hub at /ws: transport.ts (token check, heartbeat, limits, parsing),
  *                    router.ts (frames by family), one file per family (trade.ts, service.ts, room.ts)
  *   artwork.ts       the seed pictures and default avatars (our own SVGs)
@@ -45,6 +46,7 @@ import { registerFavouriteRoutes } from './routes/favourites'
 import { registerFileRoutes } from './routes/files'
 import { registerInboxRoutes } from './routes/inbox'
 import { registerNoticeRoutes } from './routes/notices'
+import { registerOperatorRoutes } from './routes/operators'
 import { registerOrderRoutes } from './routes/orders'
 import { registerPayoutRoutes } from './routes/payouts'
 import { registerProfileRoutes } from './routes/profile'
@@ -58,7 +60,6 @@ import { registerUserRoutes } from './routes/users'
 import { registerVerificationRoutes } from './routes/verification'
 import { registerWalletRoutes } from './routes/wallet'
 import { registerCashierRoutes } from './backoffice/cashier'
-import { createChecks } from './backoffice/checks'
 
 export const DATABASE_FILE = 'tovik.db'
 
@@ -85,15 +86,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     avatars: ensureDefaultAvatars(settings.dataDir),
     // Every revocation (log-out, deletion, the cap of tokens, an admin) reaches open sockets at once.
     onRevoked: (hashes) => hub.closeTokens(hashes),
+    // No task runs before the scheduler starts, below, once the log exists.
+    onTaskError: (err, task) => app.log.error({ err, ...task }, 'timed step failed; tried again later'),
   })
   seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: clock.now() })
   const ctx: AppContext = { ...domain, settings, clock, hub }
-  // What was waiting when the server stopped is scheduled again: unpaid orders' closes, running
-  // checks, and the withdrawals still waiting to be paid out.
-  ctx.orders.resume()
-  const checks = createChecks(ctx)
-  checks.resume()
-  ctx.wallet.resume()
 
   const app = Fastify({
     logger: {
@@ -127,6 +124,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
   })
   app.decorate('tovik', ctx)
+  // Timed steps are rows of the database: what fell due while the server was down runs now, before
+  // the first request, and the rest when its moment comes.
+  ctx.scheduler.start()
   app.decorateRequest('user', null)
   installErrorHandling(app)
   installGuards(app, ctx)
@@ -161,17 +161,19 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     registerCatalogueRoutes(scope, ctx)
     registerFavouriteRoutes(scope, ctx)
     registerPublishingRoutes(scope, ctx)
+    registerOperatorRoutes(scope, ctx)
     registerOrderRoutes(scope, ctx)
     registerInboxRoutes(scope, ctx)
     registerChatRoutes(scope, ctx)
     registerNoticeRoutes(scope, ctx)
     registerServiceRoutes(scope, ctx)
     registerRoomRoutes(scope, ctx)
-    registerCashierRoutes(scope, ctx, checks)
+    registerCashierRoutes(scope, ctx)
     registerFileRoutes(scope, ctx)
   })
 
   app.addHook('onClose', async () => {
+    ctx.scheduler.stop()
     clock.cancelAll()
     ctx.hub.closeAll(1001, 'server shutting down')
     db.close()

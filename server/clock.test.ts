@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { realClock, testClock } from './clock'
 
 describe('test clock', () => {
@@ -55,5 +55,21 @@ describe('real clock', () => {
     await new Promise((resolve) => setTimeout(resolve, 40))
     expect(ran.sort()).toEqual(['at', 'kept'])
     expect(Math.abs(clock.now() - Date.now() / 1000)).toBeLessThan(1)
+  })
+
+  it('never runs a task before its moment, even when its timer fires early by the wall clock', async () => {
+    const clock = realClock()
+    const at = Date.now() + 10
+    let ranAt = 0
+    clock.schedule({ at }, () => (ranAt = Date.now()))
+    // The wall clock lags the timers by 5 ms: the timer's delay elapses before Date.now reaches `at`.
+    const real = Date.now.bind(Date)
+    const lagging = vi.spyOn(Date, 'now').mockImplementation(() => real() - 5)
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 60))
+    } finally {
+      lagging.mockRestore()
+    }
+    expect(ranAt).toBeGreaterThanOrEqual(at)
   })
 })

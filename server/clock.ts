@@ -41,7 +41,8 @@ export function realClock(): Clock {
         timer = setTimeout(
           () => {
             pending.delete(timer!)
-            if (wait > MAX_TIMER_MS) arm()
+            // Timers may fire a millisecond or so before Date.now() reaches the moment: wait the rest.
+            if (Date.now() < at) arm()
             else task()
           },
           Math.min(wait, MAX_TIMER_MS),
@@ -73,17 +74,30 @@ export interface TestClock extends Clock {
   pending(): number
 }
 
+export interface TestClockOptions {
+  /**
+   * How many milliseconds before its moment each scheduled task is woken, taken in turn from this
+   * table (the n-th task scheduled gets `early[n % length]`), though never sooner than a millisecond
+   * after it was set: a real timer may fire a little early, and work on the clock has to cope.
+   */
+  early?: readonly number[]
+}
+
 /** A clock that stands still until the test moves it; starts at `startMs` (by default the real now). */
-export function testClock(startMs: number = Date.now()): TestClock {
+export function testClock(startMs: number = Date.now(), options: TestClockOptions = {}): TestClock {
   let nowMs = startMs
   let sequence = 0
+  const early = options.early ?? []
   const tasks = new Map<number, { at: number; task: () => void }>()
   const clock: TestClock = {
     nowMs: () => nowMs,
     now: () => Math.floor(nowMs / 1000),
     schedule(when, task) {
       const id = sequence++
-      tasks.set(id, { at: dueAt(clock, when), task })
+      const offset = early.length > 0 ? early[id % early.length]! : 0
+      const at = dueAt(clock, when)
+      // Early, yet as a real timer never sooner than a millisecond after it was set.
+      tasks.set(id, { at: at > nowMs ? Math.max(at - offset, nowMs + 1) : at, task })
       return () => void tasks.delete(id)
     },
     cancelAll: () => tasks.clear(),

@@ -24,6 +24,13 @@ const { port } = app.server.address() as AddressInfo
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`Tovik is running at http://${shownHost}:${port}/`)
 console.log(`Demo accounts: buyer ${DEMO_BUYER_PHONE}, seller ${DEMO_SELLER_PHONE}`)
+// The key is the operators' alone: shown from the data folder where it was generated, never echoed
+// when the environment supplied it.
+console.log(
+  settings.consoleKeyFromEnv
+    ? `Operator console: http://${shownHost}:${port}/console/ (key set by TOVIK_CONSOLE_KEY)`
+    : `Operator console: http://${shownHost}:${port}/console/ (key ${settings.consoleKey}, kept in ${settings.dataDir}/console.key)`,
+)
 console.log(
   settings.smsCode
     ? 'Sign-in code: fixed by TOVIK_SMS_CODE for every number'

@@ -34,6 +34,11 @@ export interface Settings {
   smsGateway: (line: string) => void
   /** Limits against abuse (README, "Security"). */
   limits: Limits
+  /** The operator console's sign-in key, and whether it came from the environment (then it is never printed). */
+  consoleKey: string
+  consoleKeyFromEnv: boolean
+  /** 'auto': a paid order's check ends by itself after the delay; 'manual': it waits for an operator. */
+  checkMode: 'auto' | 'manual'
 }
 
 /** Every limit against abuse, with defaults that a demo, the browser tests and the journeys never reach. */
@@ -64,6 +69,11 @@ export interface Limits {
   /** Pictures a user may upload an hour, and the total size of a user's pictures. */
   uploadsPerHour: number
   uploadMegabytesPerUser: number
+  /** Unpaid orders a buyer may hold at once, and units of one listing held in them. */
+  unpaidOrdersPerUser: number
+  unpaidUnitsPerListingPerUser: number
+  /** Orders a user may place a minute. */
+  ordersPerMinute: number
 }
 
 function trustProxySetting(raw: string | undefined): boolean | string {
@@ -91,6 +101,9 @@ function loadLimits(env: NodeJS.ProcessEnv): Limits {
     chatFramesPerMinute: intSetting(env, 'TOVIK_CHAT_FRAMES_PER_MINUTE', 120, 1),
     uploadsPerHour: intSetting(env, 'TOVIK_UPLOADS_PER_HOUR', 60, 1),
     uploadMegabytesPerUser: intSetting(env, 'TOVIK_UPLOAD_MB_PER_USER', 200, 1),
+    unpaidOrdersPerUser: intSetting(env, 'TOVIK_UNPAID_ORDERS_PER_USER', 5, 1),
+    unpaidUnitsPerListingPerUser: intSetting(env, 'TOVIK_UNPAID_UNITS_PER_LISTING_PER_USER', 10, 1),
+    ordersPerMinute: intSetting(env, 'TOVIK_ORDERS_PER_MINUTE', 20, 1),
   }
 }
 
@@ -133,6 +146,27 @@ function loadKey(env: NodeJS.ProcessEnv, name: string, dataDir: string, fileName
   return key
 }
 
+/** The console key from TOVIK_CONSOLE_KEY, else the one kept in the data folder (created 0600 on first start). */
+function loadConsoleKey(env: NodeJS.ProcessEnv, dataDir: string): { key: string; fromEnv: boolean } {
+  const fromEnv = env.TOVIK_CONSOLE_KEY?.trim()
+  if (fromEnv) {
+    if (fromEnv.length < 16) throw new Error('TOVIK_CONSOLE_KEY must be at least 16 characters')
+    return { key: fromEnv, fromEnv: true }
+  }
+  const file = join(dataDir, 'console.key')
+  if (existsSync(file)) return { key: readFileSync(file, 'utf8').trim(), fromEnv: false }
+  const key = randomBytes(18).toString('base64url')
+  writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' })
+  return { key, fromEnv: false }
+}
+
+function checkModeSetting(raw: string | undefined): 'auto' | 'manual' {
+  const text = (raw ?? '').trim()
+  if (text === '' || text === 'auto') return 'auto'
+  if (text === 'manual') return 'manual'
+  throw new Error(`TOVIK_CHECK_MODE must be auto or manual, got "${raw}"`)
+}
+
 /** 127.0.0.0/8, ::1 (also IPv4-mapped) and localhost: reachable from this machine only. */
 export function isLoopback(host: string): boolean {
   const h = host
@@ -159,6 +193,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The data folder holds the database, the key and the users' pictures: the owner's alone.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   chmodSync(dataDir, 0o700)
+  const consoleKey = loadConsoleKey(env, dataDir)
   return {
     port: intSetting(env, 'PORT', 8080),
     host,
@@ -182,5 +217,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     smsGateway: (line) => console.log(line),
     limits: loadLimits(env),
+    consoleKey: consoleKey.key,
+    consoleKeyFromEnv: consoleKey.fromEnv,
+    checkMode: checkModeSetting(env.TOVIK_CHECK_MODE),
   }
 }

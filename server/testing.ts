@@ -79,10 +79,15 @@ export function checkReply(method: string, url: string, body: unknown): void {
 }
 
 /**
- * Builds an app on a fresh temp folder (or `existingDir`). It is closed, and a fresh folder removed,
- * when the calling test finishes; so call it inside a test.
+ * Builds an app on a fresh temp folder (or `existingDir`), on `clock` (a test clock at the real now
+ * unless given). It is closed, and a fresh folder removed, when the calling test finishes; so call it
+ * inside a test.
  */
-export async function makeApp(env: Record<string, string> = {}, existingDir?: string): Promise<TestApp> {
+export async function makeApp(
+  env: Record<string, string> = {},
+  existingDir?: string,
+  clock: TestClock = testClock(),
+): Promise<TestApp> {
   const dataDir = existingDir ?? mkdtempSync(join(tmpdir(), 'tovik-server-test-'))
   // Every app built on this folder, restarts included; all are closed before the folder goes.
   const closers: Array<() => Promise<void>> = []
@@ -90,7 +95,7 @@ export async function makeApp(env: Record<string, string> = {}, existingDir?: st
     for (const close of closers.reverse()) await close()
     if (existingDir === undefined) rmSync(dataDir, { recursive: true, force: true })
   })
-  return build(env, dataDir, testClock(), closers)
+  return build(env, dataDir, clock, closers)
 }
 
 async function build(

@@ -4,10 +4,18 @@ import { sql } from './db/statements'
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed'
 import { signed, type Fields } from './backoffice/signing'
 import { TRADE_SUCCESS } from './backoffice/cashier'
+import type { TestClock } from './clock'
 import { makeApp, signIn, type TestApp } from './testing'
 
 export const CHECK_MS = 5000
 export const PRICE_CENTS = 10000
+
+/** The hoarding limits out of the way, for tests that walk many orders of one buyer through their states. */
+export const MANY_ORDERS = {
+  TOVIK_UNPAID_ORDERS_PER_USER: '1000',
+  TOVIK_UNPAID_UNITS_PER_LISTING_PER_USER: '1000',
+  TOVIK_ORDERS_PER_MINUTE: '1000',
+}
 
 export interface Party {
   token: string
@@ -30,8 +38,8 @@ export async function verifiedUser(t: TestApp, phone: string): Promise<Party> {
   return party
 }
 
-export async function market(env: Record<string, string> = {}): Promise<Market> {
-  const t = await makeApp({ TOVIK_CHECK_DELAY_MS: String(CHECK_MS), ...env })
+export async function market(env: Record<string, string> = {}, clock?: TestClock): Promise<Market> {
+  const t = await makeApp({ TOVIK_CHECK_DELAY_MS: String(CHECK_MS), ...env }, undefined, clock)
   const buyer = await signIn(t, DEMO_BUYER_PHONE)
   const seller = await signIn(t, DEMO_SELLER_PHONE)
   const other = await verifiedUser(t, '13900000011')

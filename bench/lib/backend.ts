@@ -68,6 +68,10 @@ export async function startBackend(): Promise<Backend> {
     TOVIK_UPGRADE_REMARK: '性能测试版本',
     // The bench serves the builds itself.
     TOVIK_STATIC_DIR: join(dataDir, 'no-static'),
+    // The trading burst is one buyer racing 200 orders for the stock: the hoarding limits stand aside.
+    TOVIK_UNPAID_ORDERS_PER_USER: '1000',
+    TOVIK_UNPAID_UNITS_PER_LISTING_PER_USER: '1000',
+    TOVIK_ORDERS_PER_MINUTE: '1000',
   })
   settings.smsGateway = () => {}
   // The bench's own log is enough; the server's request lines would drown it.

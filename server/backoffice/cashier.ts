@@ -10,7 +10,6 @@ import {
   type SandboxPayReply,
 } from '../../contract/pay'
 import type { AppContext } from '../context'
-import type { Checks } from './checks'
 import { dateTime } from '../domain/orders'
 import { parseYuan, yuan } from '../domain/money'
 import { fromOrderText, SANDBOX_APP_ID, signed, toOrderText, verify, type Fields } from './signing'
@@ -33,7 +32,7 @@ export function orderText(
   )
 }
 
-export function registerCashierRoutes(app: FastifyInstance, ctx: AppContext, checks: Checks): void {
+export function registerCashierRoutes(app: FastifyInstance, ctx: AppContext): void {
   const answer = (resultStatus: SandboxPayReply['resultStatus'], memo: string): SandboxPayReply => ({
     resultStatus,
     memo,
@@ -84,7 +83,6 @@ export function registerCashierRoutes(app: FastifyInstance, ctx: AppContext, che
         request.log.warn({ route: PAY_NOTIFY_PATH, reason: paid.message }, 'payment notification refused')
         return 'failure'
       }
-      if (paid.value.first) checks.watch(body.out_trade_no, paid.value.check_due_ms)
       return 'success'
     },
   )

@@ -19,6 +19,8 @@ const steps: ReadonlyArray<() => string> = [
   () => readFileSync(join(here, 'steps', 'account.sql'), 'utf8'),
 
   () => readFileSync(join(here, 'steps', 'catalogue.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'console.sql'), 'utf8'),
+  () => readFileSync(join(here, 'steps', 'timed.sql'), 'utf8'),
   () => readFileSync(join(here, 'steps', 'secrets.sql'), 'utf8'),
 ]
 

@@ -27,6 +27,8 @@ import { createVerification } from './verification'
 import { createWallet } from './wallet'
 import { createLimits } from './limits'
 import { createUploads } from './uploads'
+import { createScheduler } from './scheduler'
+import { createOperators } from './operators'
 
 export interface DomainDeps {
   clock: Clock
@@ -40,6 +42,8 @@ export interface DomainDeps {
     | 'checkDelayMs'
     | 'withdrawFeeRate'
     | 'payoutDelayMs'
+    | 'consoleKey'
+    | 'checkMode'
     | 'selfDrawnPublishing'
     | 'appVersionCode'
     | 'apkUrl'
@@ -49,9 +53,16 @@ export interface DomainDeps {
   avatars: readonly string[]
   /** Told the hashes of revoked tokens at once, to close the sockets opened with them. */
   onRevoked?: (tokenHashes: readonly string[]) => void
+  /** Told of a timed step that threw (it is tried again later). */
+  onTaskError?: (error: unknown, task: { kind: string; key: string; attempts: number }) => void
 }
 
-export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () => {} }: DomainDeps) {
+export function createDomain(
+  db: Db,
+  { clock, settings, avatars, onRevoked = () => {}, onTaskError }: DomainDeps,
+) {
+  // Every timed step goes through it; its kinds are defined by the modules below, then it starts.
+  const scheduler = createScheduler(db, { clock, ...(onTaskError ? { onError: onTaskError } : {}) })
   const users = createUsers(db, {
     clock,
     avatars,
@@ -98,6 +109,9 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    scheduler,
+    hoarding: settings.limits,
+    manualChecks: settings.checkMode === 'manual',
   })
   const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, {
@@ -127,10 +141,14 @@ export function createDomain(db: Db, { clock, settings, avatars, onRevoked = () 
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    scheduler,
   })
   const service = createService(db, { clock, users, avatars })
   const inbox = createInbox({ chat, notices, service })
+  const operators = createOperators(db, { clock, key: settings.consoleKey })
   return {
+    scheduler,
+    operators,
     users,
     limits,
     sms,

@@ -48,9 +48,23 @@ export function createNotices(db: Db, { clock }: NoticesDeps) {
       )
     },
 
-    /** Tells a party about a step of an order; the title names the step, the body the order. */
-    trade(userId: number, _orderNo: string, title: string, body: string, at: number): void {
-      notices.add(userId, 'trade', title, body, at)
+    /**
+     * Tells a party about a step of an order; the title names the step, the body the order. A step
+     * the order has told this party of before replaces that notice, so that repeating steps on one
+     * order (ordering and cancelling, asking and withdrawing a refund) leaves one notice per step.
+     */
+    trade(userId: number, orderNo: string, title: string, body: string, at: number): void {
+      db.transaction(() => {
+        sql(db, 'DELETE FROM user_notices WHERE user_id = ? AND order_no = ? AND title = ?').run(
+          userId,
+          orderNo,
+          title,
+        )
+        sql(
+          db,
+          'INSERT INTO user_notices (user_id, kind, title, body, created_at, order_no) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(userId, NOTICE_TYPE.trade, title, body, at, orderNo)
+      })()
     },
 
     /** One page of a user's notices of a kind, newest first. */

@@ -4,11 +4,13 @@ import type { OrderRecord, OrderRow } from '../../contract/order'
 import { CheckStatus, ListingType, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
-import type { Cancel, Clock } from '../clock'
+import type { Clock } from '../clock'
 import { accounts, type Ledger } from './ledger'
+import { tokenBucket, waitText, type Throttled } from './limits'
 import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Notices } from './notices'
+import type { Scheduler, TaskOutcome } from './scheduler'
 import { decryptText } from './secrets'
 import type { CardSecrets } from './cardSecrets'
 import type { UserRow, Users } from './users'
@@ -24,7 +26,44 @@ export interface OrdersDeps {
   secretKey: Buffer
   orderTtlMs: number
   checkDelayMs: number
+  scheduler: Scheduler
+  /** Against one buyer holding the stock of everyone else (README, "Security"). */
+  hoarding: {
+    unpaidOrdersPerUser: number
+    unpaidUnitsPerListingPerUser: number
+    ordersPerMinute: number
+  }
+  /** Checks wait for an operator's decision instead of ending by themselves after the delay. */
+  manualChecks?: boolean
 }
+
+/** What an operator decides on a refused refund: cents back to the buyer, the rest released to the seller. */
+export interface DisputeDecision {
+  toBuyerCents: number
+}
+
+/** An order as the operators' queues show it. */
+export interface ConsoleOrder {
+  order_no: string
+  goods_name: string
+  goods_image_url: string
+  amount: string
+  status: OrderStatus
+  status_text: string
+  buyer_id: number
+  buyer_nickname: string
+  seller_id: number
+  seller_nickname: string
+  refund_amount: string
+  refund_reason: string
+  reject_reason: string
+  paid_time: string
+  /** The order's record, oldest first: its own steps and the lines operators and the platform added. */
+  timeline: Array<{ at: string; actor: 1 | 2 | 3; text: string }>
+}
+
+/** The timed steps of an order, as the scheduler knows them (the names are stored with each task). */
+export const ORDER_TASKS = { close: 'order-close', check: 'order-check' } as const
 
 /** The reasons the refund form offers; "其他原因", which the form starts with, is always accepted too. */
 export const REFUND_REASONS = [
@@ -70,6 +109,7 @@ export interface OrderRowDb {
   reject_reason: string
   check_status: 0 | 1 | 2
   check_due_ms: number | null
+  check_note: string
   expires_ms: number
   paid_at: number | null
   settled_at: number | null
@@ -100,7 +140,9 @@ function shortTime(ms: number): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-export function statusText(o: Pick<OrderRowDb, 'status' | 'refund_status' | 'expires_ms'>): string {
+export function statusText(
+  o: Pick<OrderRowDb, 'status' | 'refund_status' | 'expires_ms' | 'check_note'>,
+): string {
   switch (o.status) {
     case 10:
       return `待付款，${shortTime(o.expires_ms)}前未付款将自动关闭`
@@ -111,13 +153,19 @@ export function statusText(o: Pick<OrderRowDb, 'status' | 'refund_status' | 'exp
     case 30:
       return '交易完成'
     case 40:
+      // A failed check says why on the order itself: the buyer's screen shows only the state text then.
+      if (o.check_note !== '') return `平台核验未通过（${o.check_note}），已退款，交易关闭`
       return o.refund_status === RefundStatus.refunded ? '已退款，交易关闭' : '交易关闭'
   }
 }
 
-export function checkStatusText(o: Pick<OrderRowDb, 'check_status' | 'check_due_ms'>): string {
+export function checkStatusText(o: Pick<OrderRowDb, 'check_status' | 'check_due_ms' | 'check_note'>): string {
   if (o.check_status === CheckStatus.passed) return '平台已核验，可查看账号信息'
-  if (o.check_status === CheckStatus.running) return `平台核验中，预计${shortTime(o.check_due_ms ?? 0)}前完成`
+  if (o.check_status === CheckStatus.running)
+    return o.check_due_ms === null
+      ? '平台核验中，请耐心等待'
+      : `平台核验中，预计${shortTime(o.check_due_ms)}前完成`
+  if (o.check_note !== '') return `平台核验未通过：${o.check_note}`
   return '付款后平台将核验账号'
 }
 
@@ -154,26 +202,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   /** Runs a step under the write lock, so the state it read is the state it changes. */
   const step = <T>(fn: () => T): T => db.transaction(fn).immediate()
 
-  const timers = new Map<string, Cancel>()
-  function at(key: string, ms: number, task: () => void): void {
-    timers.get(key)?.()
-    timers.set(
-      key,
-      clock.schedule({ at: ms }, () => {
-        timers.delete(key)
-        task()
-      }),
-    )
-  }
-  /** Schedules the automatic close of an unpaid order. */
-  function watch(o: OrderRowDb): void {
-    if (o.status === OrderStatus.awaitingPayment)
-      at(`close:${o.order_no}`, o.expires_ms, () => expire(o.order_no))
-  }
+  const { scheduler, hoarding } = deps
+  const creations = tokenBucket(clock, hoarding.ordersPerMinute, hoarding.ordersPerMinute)
 
   function tell(o: OrderRowDb, title: string, toBuyer: string, toSeller: string): void {
     const now = clock.now()
     const about = `「${o.goods_name}」（订单号 ${o.order_no}）`
+    // One notice per step and order: a step repeated on the order replaces its notice.
     if (toBuyer) notices.trade(o.buyer_id, o.order_no, title, `${about}${toBuyer}`, now)
     if (toSeller) notices.trade(o.seller_id, o.order_no, title, `${about}${toSeller}`, now)
   }
@@ -219,14 +254,53 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     sql(db, 'UPDATE orders SET settled_at = ? WHERE order_no = ? AND settled_at IS NULL').run(now, o.order_no)
   }
 
-  function expire(orderNo: string): void {
-    step(() => {
+  /** The automatic close of an unpaid order past its time; nothing for one paid or ended meanwhile. */
+  function expire(orderNo: string): TaskOutcome {
+    return step(() => {
       const o = byNo(orderNo)
-      if (!o || o.status !== OrderStatus.awaitingPayment || o.expires_ms > clock.nowMs()) return
+      if (!o || o.status !== OrderStatus.awaitingPayment) return
+      if (o.expires_ms > clock.nowMs()) return { at: o.expires_ms }
       setState(o, { status: OrderStatus.closed })
       releaseStock(o)
       tell(o, '订单已关闭', '超时未付款，订单已自动关闭', '买家超时未付款，订单已自动关闭')
     })
+  }
+
+  /** The back office's check of a paid order ends once it is due: the buyer may now read the delivery. */
+  function finishCheck(orderNo: string): TaskOutcome {
+    return step(() => {
+      const o = byNo(orderNo)
+      // A check with no due moment is an operator's to decide.
+      if (!o || o.check_status !== CheckStatus.running || o.check_due_ms === null) return
+      if (o.check_due_ms > clock.nowMs()) return { at: o.check_due_ms }
+      sql(
+        db,
+        `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
+      ).run(orderNo)
+      tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
+    })
+  }
+
+  scheduler.define(ORDER_TASKS.close, expire)
+  scheduler.define(ORDER_TASKS.check, finishCheck)
+
+  /** Why this buyer may not reserve `number` more units of the listing now, or null. */
+  function hoardingRefusal(buyerId: number, goodsId: number, number: number): string | null {
+    // An order past its time counts as closed, even before its close has run.
+    const held = sql<[number, number, number], { orders: number; units: number }>(
+      db,
+      `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN goods_id = ? THEN number END), 0) AS units
+       FROM orders WHERE buyer_id = ? AND status = ${OrderStatus.awaitingPayment} AND expires_ms > ?`,
+    ).get(goodsId, buyerId, clock.nowMs())!
+    if (held.orders >= hoarding.unpaidOrdersPerUser) return `你有${held.orders}个待付款订单，请先支付或取消`
+    const cap = hoarding.unpaidUnitsPerListingPerUser
+    if (held.units + number > cap) {
+      const left = cap - held.units
+      return left > 0
+        ? `同一商品待付款最多${cap}件，还可再买${left}件`
+        : `同一商品待付款最多${cap}件，请先支付或取消`
+    }
+    return null
   }
 
   /** The order as one of its parties may act on it; refused for anyone else, alike for every stranger. */
@@ -260,6 +334,60 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       if (!rule.allowed(o)) return refuse(rule.otherwise)
       return apply(o, buyer)
     })
+  }
+
+  function addEvent(orderNo: string, actor: 1 | 2 | 3, text: string): void {
+    sql(db, 'INSERT INTO order_events (order_no, actor, text, created_at) VALUES (?, ?, ?, ?)').run(
+      orderNo,
+      actor,
+      text,
+      clock.now(),
+    )
+  }
+
+  /** The order's steps from its own columns, then the added lines, in time order. */
+  function timeline(o: OrderRowDb): ConsoleOrder['timeline'] {
+    const lines: Array<{ at: number; actor: 1 | 2 | 3; text: string }> = [
+      { at: o.created_at, actor: 1, text: '买家下单' },
+    ]
+    if (o.paid_at !== null) lines.push({ at: o.paid_at, actor: 1, text: `买家付款${yuan(o.amount_cents)}元` })
+    if (o.refund_reason !== '')
+      lines.push({
+        at: o.paid_at ?? o.created_at,
+        actor: 1,
+        text: `买家申请退款${yuan(o.refund_amount_cents)}元：${o.refund_reason}`,
+      })
+    if (o.reject_reason !== '')
+      lines.push({ at: o.paid_at ?? o.created_at, actor: 2, text: `卖家拒绝退款：${o.reject_reason}` })
+    for (const e of sql<[string], { actor: 1 | 2 | 3; text: string; created_at: number }>(
+      db,
+      'SELECT actor, text, created_at FROM order_events WHERE order_no = ? ORDER BY id',
+    ).all(o.order_no))
+      lines.push({ at: e.created_at, actor: e.actor, text: e.text })
+    return lines
+      .map((l, i) => ({ ...l, i }))
+      .sort((a, b) => a.at - b.at || a.i - b.i)
+      .map(({ at, actor, text }) => ({ at: dateTime(at), actor, text }))
+  }
+
+  function consoleOrder(o: OrderRowDb): ConsoleOrder {
+    return {
+      order_no: o.order_no,
+      goods_name: o.goods_name,
+      goods_image_url: o.goods_image_url,
+      amount: yuan(o.amount_cents),
+      status: o.status,
+      status_text: statusText(o),
+      buyer_id: o.buyer_id,
+      buyer_nickname: users.face(o.buyer_id).nickname,
+      seller_id: o.seller_id,
+      seller_nickname: users.face(o.seller_id).nickname,
+      refund_amount: yuan(o.refund_amount_cents),
+      refund_reason: o.refund_reason,
+      reject_reason: o.reject_reason,
+      paid_time: o.paid_at === null ? '' : dateTime(o.paid_at),
+      timeline: timeline(o),
+    }
   }
 
   function delivery(o: OrderRowDb, viewerId: number) {
@@ -337,8 +465,16 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       }
     },
 
-    /** Places an order awaiting payment and reserves its stock. */
-    create(buyerId: number, goodsId: number, number: number): Done<{ order_no: string }> {
+    /** Places an order awaiting payment, reserves its stock and schedules its close. */
+    create(buyerId: number, goodsId: number, number: number): Done<{ order_no: string }> | Throttled {
+      const taken = creations.take(String(buyerId))
+      if (!taken.ok)
+        return {
+          ok: false,
+          limited: true,
+          message: `下单过于频繁，请${waitText(taken.retryAfterSeconds)}后再试`,
+          retryAfterSeconds: taken.retryAfterSeconds,
+        }
       const created = step((): Done<OrderRowDb> => {
         const g = sql<
           [number],
@@ -364,6 +500,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         ).get(goodsId)
         if (!g) return refuse(NO_SUCH_LISTING)
         if (g.seller_id === buyerId) return refuse('不能购买自己发布的商品')
+        const hoarded = hoardingRefusal(buyerId, goodsId, number)
+        if (hoarded) return refuse(hoarded)
         if (g.sku_cnt < 1) return refuse('商品已售罄')
         if (number > g.sku_cnt) return refuse(`库存不足，最多可购买${g.sku_cnt}件`)
         const reserved = sql(
@@ -402,11 +540,11 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         if (g.type === ListingType.selfDrawn && !deps.cardSecrets.reserve(g.id, orderNo, number))
           throw new Error(`listing ${g.id} holds fewer card secrets than its stock`)
         const o = byNo(orderNo)!
+        scheduler.add(ORDER_TASKS.close, orderNo, o.expires_ms)
         tell(o, '订单已创建', `已下单，请在${shortTime(o.expires_ms)}前完成支付`, '买家已下单，等待买家付款')
         return done(o)
       })
       if (!created.ok) return created
-      watch(created.value)
       return done({ order_no: created.value.order_no })
     },
 
@@ -416,6 +554,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       return act(userId, orderNo, rule, (o, buyer) => {
         setState(o, { status: OrderStatus.closed })
         releaseStock(o)
+        scheduler.cancel(ORDER_TASKS.close, o.order_no)
         tell(
           o,
           '订单已取消',
@@ -460,12 +599,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
      * from payment clearing into the order's escrow, and starts the check; a repeat of the same
      * payment changes nothing and is acknowledged (`first` false).
      */
-    markPaid(
-      orderNo: string,
-      tradeNo: string,
-      amountCents: number,
-    ): Done<{ first: boolean; check_due_ms: number }> {
-      return step((): Done<{ first: boolean; check_due_ms: number }> => {
+    markPaid(orderNo: string, tradeNo: string, amountCents: number): Done<{ first: boolean }> {
+      return step((): Done<{ first: boolean }> => {
         const o = byNo(orderNo)
         if (!o) return refuse(NO_SUCH_ORDER)
         if (amountCents !== o.amount_cents) return refuse('支付金额与订单金额不符')
@@ -473,20 +608,21 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           db,
           'SELECT trade_no FROM payments WHERE order_no = ?',
         ).get(orderNo)
-        if (earlier)
-          return earlier.trade_no === tradeNo
-            ? done({ first: false, check_due_ms: o.check_due_ms ?? 0 })
-            : refuse('订单已支付')
+        if (earlier) return earlier.trade_no === tradeNo ? done({ first: false }) : refuse('订单已支付')
         const nowMs = clock.nowMs()
         // Past its time an unpaid order is closed, even if its close has not run yet.
         if (o.status !== OrderStatus.awaitingPayment || o.expires_ms <= nowMs) return refuse('订单已关闭')
         const now = clock.now()
+        const due = deps.manualChecks ? null : nowMs + deps.checkDelayMs
         setState(o, {
           status: OrderStatus.paid,
           check_status: CheckStatus.running,
-          check_due_ms: nowMs + deps.checkDelayMs,
+          check_due_ms: due,
           paid_at: now,
         })
+        scheduler.cancel(ORDER_TASKS.close, orderNo)
+        // A check an operator decides has no due moment: nothing to schedule.
+        if (due !== null) scheduler.add(ORDER_TASKS.check, orderNo, due)
         sql(db, 'INSERT INTO payments (order_no, trade_no, amount_cents, paid_at) VALUES (?, ?, ?, ?)').run(
           orderNo,
           tradeNo,
@@ -498,29 +634,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           { account: accounts.orderEscrow(orderNo), amount_cents: amountCents },
         ])
         tell(o, '订单已支付', '支付成功，平台正在核验账号', '买家已付款，平台正在核验账号')
-        return done({ first: true, check_due_ms: nowMs + deps.checkDelayMs })
+        return done({ first: true })
       })
-    },
-
-    /** The back office's check of a paid order ends once it is due: the buyer may now read the delivery. */
-    finishCheck(orderNo: string): void {
-      step(() => {
-        const o = byNo(orderNo)
-        if (!o || o.check_status !== CheckStatus.running || (o.check_due_ms ?? 0) > clock.nowMs()) return
-        sql(
-          db,
-          `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
-        ).run(orderNo)
-        tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
-      })
-    },
-
-    /** Checks still running, with the moment (milliseconds) each is due. */
-    runningChecks(): Array<{ order_no: string; check_due_ms: number }> {
-      return sql<[], { order_no: string; check_due_ms: number }>(
-        db,
-        `SELECT order_no, check_due_ms FROM orders WHERE check_status = ${CheckStatus.running} AND check_due_ms IS NOT NULL`,
-      ).all()
     },
 
     /** The buyer confirms receipt: the escrow goes to the seller less the service fee. */
@@ -680,13 +795,117 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       ).get(a, b, b, a)
     },
 
-    /** Schedules again the closes of unpaid orders that were waiting when the server stopped. */
-    resume(): void {
-      for (const o of sql<[], OrderRowDb>(
+    /** Refused refunds that the buyer or seller brought to customer service (`consulted`), oldest first. */
+    disputes(consulted: (orderNo: string) => boolean): ConsoleOrder[] {
+      return sql<[], OrderRowDb>(
         db,
-        `SELECT * FROM orders WHERE status = ${OrderStatus.awaitingPayment}`,
-      ).all())
-        watch(o)
+        `SELECT * FROM orders WHERE status = ${OrderStatus.paid} AND refund_status = ${RefundStatus.refused} ORDER BY id`,
+      )
+        .all()
+        .filter((o) => consulted(o.order_no))
+        .map(consoleOrder)
+    },
+
+    /** Paid orders whose check waits for an operator, the longest waiting first. */
+    checkQueue(): ConsoleOrder[] {
+      return sql<[], OrderRowDb>(
+        db,
+        `SELECT * FROM orders WHERE status = ${OrderStatus.paid} AND check_status = ${CheckStatus.running} AND check_due_ms IS NULL ORDER BY paid_at, id`,
+      )
+        .all()
+        .map(consoleOrder)
+    },
+
+    /** One order as an operator sees it; null when unknown. */
+    forConsole(orderNo: string): ConsoleOrder | null {
+      const o = byNo(orderNo)
+      return o ? consoleOrder(o) : null
+    },
+
+    /**
+     * An operator's decision on a refused refund, once: the escrow settled in one transaction (what goes
+     * back to the buyer, the rest to the seller less the service fee, as a completed sale), both sides
+     * told, and a line in the order's record.
+     */
+    decideDispute(
+      orderNo: string,
+      { toBuyerCents }: DisputeDecision,
+      operator: string,
+    ): Done<{ text: string }> {
+      return step((): Done<{ text: string }> => {
+        const o = byNo(orderNo)
+        if (!o) return refuse(NO_SUCH_ORDER)
+        if (o.status !== OrderStatus.paid || o.refund_status !== RefundStatus.refused)
+          return refuse('该订单没有待裁决的纠纷')
+        if (!Number.isInteger(toBuyerCents) || toBuyerCents < 0 || toBuyerCents > o.amount_cents)
+          return refuse(`退款金额须在0到${yuan(o.amount_cents)}元之间`)
+        let text: string
+        if (toBuyerCents === 0) {
+          setState(o, { status: OrderStatus.completed })
+          text = `客服裁决：货款放给卖家，交易完成`
+          tell(o, '客服裁决', '客服已裁决放款给卖家，交易完成', '客服已裁决放款给你，货款已转入你的余额')
+        } else {
+          setState(o, {
+            status: OrderStatus.closed,
+            refund_status: RefundStatus.refunded,
+            refund_amount_cents: toBuyerCents,
+          })
+          const whole = toBuyerCents === o.amount_cents
+          text = `客服裁决：${whole ? '全额' : '部分'}退款${yuan(toBuyerCents)}元，订单关闭`
+          tell(
+            o,
+            '客服裁决',
+            `客服已裁决${whole ? '全额' : '部分'}退款，${yuan(toBuyerCents)}元已退回你的余额`,
+            whole
+              ? '客服已裁决全额退款给买家，订单已关闭'
+              : `客服已裁决退款${yuan(toBuyerCents)}元给买家，其余货款已转入你的余额`,
+          )
+        }
+        settle(o, toBuyerCents)
+        addEvent(o.order_no, 3, `${text}（${operator}）`)
+        return done({ text })
+      })
+    },
+
+    /**
+     * An operator's decision on a waiting check, once. A pass delivers the account data as the timer
+     * would; a fail closes the order with the whole amount back to the buyer, and the note reaches the
+     * buyer in the order and in a trade notice.
+     */
+    decideCheck(orderNo: string, passed: boolean, note: string, operator: string): Done {
+      return step((): Done => {
+        const o = byNo(orderNo)
+        if (!o) return refuse(NO_SUCH_ORDER)
+        if (o.status !== OrderStatus.paid || o.check_status !== CheckStatus.running)
+          return refuse('该订单不在待核验状态')
+        const why = note.trim()
+        if (passed) {
+          sql(
+            db,
+            `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
+          ).run(orderNo)
+          tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
+          addEvent(o.order_no, 3, `平台核验通过${why ? `：${why}` : ''}（${operator}）`)
+          return done(null)
+        }
+        if (why === '') return refuse('请填写不通过的原因')
+        setState(o, {
+          status: OrderStatus.closed,
+          check_status: CheckStatus.notStarted,
+          check_note: why,
+          refund_status: RefundStatus.refunded,
+          refund_amount_cents: o.amount_cents,
+        })
+        settle(o, o.amount_cents)
+        tell(
+          o,
+          '平台核验未通过',
+          `平台核验未通过：${why}。订单已关闭，${yuan(o.amount_cents)}元已退回你的余额`,
+          `平台核验未通过：${why}。订单已关闭`,
+        )
+        addEvent(o.order_no, 3, `平台核验未通过：${why}（${operator}）`)
+        return done(null)
+      })
     },
   }
 }

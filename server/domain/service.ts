@@ -77,6 +77,33 @@ interface SessionRow {
   user_id: number
   agent_id: number
   closed_at: number | null
+  /** The agent name of the operator who holds the conversation; the canned agent is silent meanwhile. */
+  held_by: string | null
+}
+
+/** An open conversation as the operators' inbox lists it. */
+export interface InboxRow {
+  group_no: string
+  user_id: number
+  nickname: string
+  avatar: string
+  order_no: string | null
+  held_by: string | null
+  opened_at: number
+  /** The newest line's moment (Unix seconds) and its text, or "[图片]". */
+  last_at: number
+  last_text: string
+  /** The user's lines no operator has read yet. */
+  unread: number
+}
+
+/** A line of one conversation as an operator reads it, oldest first. */
+export interface ConsoleLine {
+  id: number
+  sender: 'user' | 'agent' | 'system'
+  body_type: BodyType
+  message: MessageBody
+  at: number
 }
 
 /** A stored service line with what the user's screen needs to show it. */
@@ -111,12 +138,12 @@ export function createService(db: Db, { clock, users, avatars }: ServiceDeps) {
   const openSession = (userId: number) =>
     sql<[number], SessionRow>(
       db,
-      'SELECT group_no, user_id, agent_id, closed_at FROM service_sessions WHERE user_id = ? AND closed_at IS NULL ORDER BY opened_at DESC LIMIT 1',
+      'SELECT group_no, user_id, agent_id, closed_at, held_by FROM service_sessions WHERE user_id = ? AND closed_at IS NULL ORDER BY opened_at DESC LIMIT 1',
     ).get(userId)
   const sessionByNo = (groupNo: string) =>
     sql<[string], SessionRow>(
       db,
-      'SELECT group_no, user_id, agent_id, closed_at FROM service_sessions WHERE group_no = ?',
+      'SELECT group_no, user_id, agent_id, closed_at, held_by FROM service_sessions WHERE group_no = ?',
     ).get(groupNo)
 
   function write(
@@ -147,16 +174,38 @@ export function createService(db: Db, { clock, users, avatars }: ServiceDeps) {
     ).run(userId, last)
   }
 
+  /** The agent the user sees: the conversation's agent, under the holding operator's name while held. */
+  function faceOf(session: Pick<SessionRow, 'agent_id' | 'held_by'>): Agent {
+    const agent = agentOf(session.agent_id)
+    return session.held_by ? { ...agent, nickname: session.held_by } : agent
+  }
+
   function posted(session: SessionRow, bodyType: BodyType, body: MessageBody, at: number): ServicePosted {
     return {
       group_no: session.group_no,
       user: { id: session.user_id, ...users.face(session.user_id) },
-      agent: agentOf(session.agent_id),
+      agent: faceOf(session),
       body_type: bodyType,
       message: body,
       at,
     }
   }
+
+  /** Closes an open conversation with the closing notice as a system line; a closed one stays as it is. */
+  function closeOnce(session: SessionRow): void {
+    const at = clock.now()
+    const closed = sql(
+      db,
+      'UPDATE service_sessions SET closed_at = ? WHERE group_no = ? AND closed_at IS NULL',
+    ).run(at, session.group_no)
+    if (closed.changes === 1) write(session, SENDER.system, 1, { text: CLOSING_NOTICE }, at)
+  }
+
+  const orderOf = (groupNo: string): string | null =>
+    sql<[string], { order_no: string | null }>(
+      db,
+      'SELECT order_no FROM service_sessions WHERE group_no = ?',
+    ).get(groupNo)?.order_no ?? null
 
   /** The least busy agent, the first on a tie. */
   function pickAgent(): Agent {
@@ -192,6 +241,7 @@ export function createService(db: Db, { clock, users, avatars }: ServiceDeps) {
             user_id: userId,
             agent_id: agent.id,
             closed_at: null,
+            held_by: null,
           }
           sql(
             db,
@@ -203,7 +253,7 @@ export function createService(db: Db, { clock, users, avatars }: ServiceDeps) {
             session.group_no,
           )
         }
-        const agent = agentOf(session.agent_id)
+        const agent = faceOf(session)
         const text = greeting(agent, order)
         write(session, SENDER.system, 1, { text }, at)
         return { group_no: session.group_no, agent, greeting: text }
@@ -230,10 +280,13 @@ export function createService(db: Db, { clock, users, avatars }: ServiceDeps) {
       return { ok: true, posted: posted(session, content.body_type, content.message, at) }
     },
 
-    /** The agent's answer to a line of the conversation; null once the conversation has closed. */
+    /**
+     * The canned agent's answer to a line of the conversation; null once the conversation has closed,
+     * and while an operator holds it (the operator answers instead).
+     */
     answer(groupNo: string, to: ServiceContent): ServicePosted | null {
       const session = sessionByNo(groupNo)
-      if (!session || session.closed_at !== null) return null
+      if (!session || session.closed_at !== null || session.held_by !== null) return null
       const at = clock.now()
       const body = { text: cannedReply(to) }
       write(session, SENDER.agent, 1, body, at)
@@ -252,19 +305,120 @@ export function createService(db: Db, { clock, users, avatars }: ServiceDeps) {
       if (groupNo !== undefined && (!session || session.user_id !== userId)) return { ok: false }
       if (!session) return { ok: true, notice: CLOSING_NOTICE }
       db.transaction(() => {
-        if (session.closed_at === null) {
-          const at = clock.now()
-          sql(db, 'UPDATE service_sessions SET closed_at = ? WHERE group_no = ?').run(at, session.group_no)
-          write(session, SENDER.system, 1, { text: CLOSING_NOTICE }, at)
-        }
+        closeOnce(session)
         markRead(userId)
       })()
       return {
         ok: true,
         group_no: session.group_no,
-        agent: agentOf(session.agent_id),
+        agent: faceOf(session),
         notice: CLOSING_NOTICE,
       }
+    },
+
+    /** The open conversations, the most recently active first, for the operators' inbox. */
+    inbox(): InboxRow[] {
+      return sql<
+        [],
+        Omit<InboxRow, 'nickname' | 'avatar' | 'last_text'> & {
+          last_body: string | null
+          last_type: BodyType | null
+        }
+      >(
+        db,
+        `SELECT s.group_no, s.user_id, s.order_no, s.held_by, s.opened_at,
+           COALESCE(m.created_at, s.opened_at) AS last_at, m.body AS last_body, m.body_type AS last_type,
+           (SELECT COUNT(*) FROM service_messages u WHERE u.group_no = s.group_no AND u.sender = ${SENDER.user}
+              AND u.id > s.console_read_id) AS unread
+         FROM service_sessions s
+         LEFT JOIN service_messages m ON m.id = (SELECT MAX(id) FROM service_messages WHERE group_no = s.group_no)
+         WHERE s.closed_at IS NULL
+         ORDER BY last_at DESC, s.opened_at DESC`,
+      )
+        .all()
+        .map(({ last_body, last_type, ...row }) => {
+          const body = last_body ? (JSON.parse(last_body) as { text?: string }) : {}
+          return {
+            ...row,
+            ...users.face(row.user_id),
+            last_text: last_type === 2 ? '[图片]' : (body.text ?? ''),
+          }
+        })
+    },
+
+    /** One conversation's lines, oldest first, read by the operators up to its newest; null when unknown. */
+    lines(
+      groupNo: string,
+    ): { user_id: number; closed: boolean; held_by: string | null; lines: ConsoleLine[] } | null {
+      const session = sessionByNo(groupNo)
+      if (!session) return null
+      const names = { [SENDER.user]: 'user', [SENDER.agent]: 'agent', [SENDER.system]: 'system' } as const
+      const rows = sql<
+        [string],
+        { id: number; sender: 1 | 2 | 3; body_type: BodyType; body: string; created_at: number }
+      >(
+        db,
+        'SELECT id, sender, body_type, body, created_at FROM service_messages WHERE group_no = ? ORDER BY id',
+      ).all(groupNo)
+      const last = rows.at(-1)?.id ?? 0
+      sql(db, 'UPDATE service_sessions SET console_read_id = MAX(console_read_id, ?) WHERE group_no = ?').run(
+        last,
+        groupNo,
+      )
+      return {
+        user_id: session.user_id,
+        closed: session.closed_at !== null,
+        held_by: session.held_by,
+        lines: rows.map((r) => ({
+          id: r.id,
+          sender: names[r.sender],
+          body_type: r.body_type,
+          message: JSON.parse(r.body) as MessageBody,
+          at: r.created_at,
+        })),
+      }
+    },
+
+    /**
+     * An operator takes an open conversation under their agent name (taking it from another operator
+     * is allowed: a shift hands over). Refused for an unknown or closed conversation.
+     */
+    take(groupNo: string, agentName: string): { ok: true; order_no: string | null } | { ok: false } {
+      const session = sessionByNo(groupNo)
+      if (!session || session.closed_at !== null) return { ok: false }
+      sql(db, 'UPDATE service_sessions SET held_by = ? WHERE group_no = ? AND closed_at IS NULL').run(
+        agentName,
+        groupNo,
+      )
+      return { ok: true, order_no: orderOf(groupNo) }
+    },
+
+    /** The holding operator's line to the user; refused unless the conversation is open and held by that name. */
+    operatorPost(groupNo: string, agentName: string, content: ServiceContent): ServicePosted | null {
+      const session = sessionByNo(groupNo)
+      if (!session || session.closed_at !== null || session.held_by !== agentName) return null
+      const at = clock.now()
+      write(session, SENDER.agent, content.body_type, content.message, at)
+      return posted(session, content.body_type, content.message, at)
+    },
+
+    /** An operator ends a conversation with the closing notice; null when it is unknown or already closed. */
+    operatorClose(groupNo: string): { user_id: number; agent: Agent; notice: string } | null {
+      const session = sessionByNo(groupNo)
+      if (!session || session.closed_at !== null) return null
+      db.transaction(() => closeOnce(session))()
+      return { user_id: session.user_id, agent: faceOf(session), notice: CLOSING_NOTICE }
+    },
+
+    /** The order a conversation is about, if any. */
+    orderOf,
+
+    /** Whether a customer-service conversation was ever about this order. */
+    consulted(orderNo: string): boolean {
+      return !!sql<[string], { n: number }>(
+        db,
+        'SELECT 1 AS n FROM service_sessions WHERE order_no = ? LIMIT 1',
+      ).get(orderNo)
     },
 
     /** One page of everything the user and the agents said, all conversations, newest first. */
@@ -276,16 +430,23 @@ export function createService(db: Db, { clock, users, avatars }: ServiceDeps) {
         )?.n ?? 0
       const rows = sql<
         [number, number, number],
-        { sender: 1 | 2 | 3; body_type: BodyType; body: string; created_at: number; agent_id: number }
+        {
+          sender: 1 | 2 | 3
+          body_type: BodyType
+          body: string
+          created_at: number
+          agent_id: number
+          held_by: string | null
+        }
       >(
         db,
-        `SELECT m.sender, m.body_type, m.body, m.created_at, s.agent_id
+        `SELECT m.sender, m.body_type, m.body, m.created_at, s.agent_id, s.held_by
          FROM service_messages m JOIN service_sessions s ON s.group_no = m.group_no
          WHERE m.user_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
       )
         .all(userId, limit, offset)
         .map((m): ChatRow => {
-          const agent = agentOf(m.agent_id)
+          const agent = faceOf(m)
           return {
             source: m.sender,
             body_type: m.body_type,

@@ -1,12 +1,13 @@
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
-import type { Cancel, Clock } from '../clock'
+import type { Clock } from '../clock'
 import type { Bill, Wallet as WalletFigures } from '../../contract/user'
 import { accounts, type Ledger } from './ledger'
 import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import { dateTime } from './orders'
 import { PAYOUT_MESSAGES, type Payouts } from './payouts'
+import type { Scheduler, TaskOutcome } from './scheduler'
 
 export interface WalletDeps {
   clock: Clock
@@ -16,7 +17,11 @@ export interface WalletDeps {
   withdrawFeeRate: number
   /** How long the back office takes to pay an applied withdrawal out. */
   payoutDelayMs: number
+  scheduler: Scheduler
 }
+
+/** The back office's payout of an applied withdrawal, as the scheduler knows it (keyed by its id). */
+export const PAYOUT_TASK = 'payout'
 
 /** Applied withdrawals wait here, off the user's balance, until they are paid out. */
 export const PAYOUT_PENDING = 'platform:payout-pending'
@@ -45,43 +50,36 @@ function withdrawalTitle(account: string, paid: boolean): string {
 }
 
 export function createWallet(db: Db, deps: WalletDeps) {
-  const { clock, ledger, payouts } = deps
+  const { clock, ledger, payouts, scheduler } = deps
   const feeCents = (amountCents: number) => Math.round(amountCents * deps.withdrawFeeRate)
-  const timers = new Map<number, Cancel>()
-
-  function watch(w: Pick<WithdrawalRow, 'id' | 'due_ms'>): void {
-    timers.get(w.id)?.()
-    timers.set(
-      w.id,
-      clock.schedule({ at: w.due_ms }, () => {
-        timers.delete(w.id)
-        payOut(w.id)
-      }),
-    )
-  }
 
   /** The back office's step: the net amount leaves for the payout account, and the bill says so. */
-  function payOut(withdrawalId: number): void {
-    db.transaction(() => {
-      const w = sql<[number], WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?').get(withdrawalId)
-      if (!w || w.status !== 1) return
-      const net = w.amount_cents - w.fee_cents
-      ledger.post('提现打款', [
-        { account: PAYOUT_PENDING, amount_cents: -net },
-        { account: accounts.external, amount_cents: net },
-      ])
-      sql(db, 'UPDATE withdrawals SET status = 2, paid_at = ? WHERE id = ? AND status = 1').run(
-        clock.now(),
-        w.id,
-      )
-      // The account may have been deleted since; its row stays for exactly this.
-      const account = sql<[number], { account: string }>(
-        db,
-        'SELECT account FROM payout_accounts WHERE id = ?',
-      ).get(w.account_id)
-      ledger.retitleBills(w.txn_id, withdrawalTitle(account?.account ?? '', true))
-    }).immediate()
+  function payOut(withdrawalId: number): TaskOutcome {
+    return db
+      .transaction((): TaskOutcome => {
+        const w = sql<[number], WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?').get(withdrawalId)
+        if (!w || w.status !== 1) return
+        if (w.due_ms > clock.nowMs()) return { at: w.due_ms }
+        const net = w.amount_cents - w.fee_cents
+        ledger.post('提现打款', [
+          { account: PAYOUT_PENDING, amount_cents: -net },
+          { account: accounts.external, amount_cents: net },
+        ])
+        sql(db, 'UPDATE withdrawals SET status = 2, paid_at = ? WHERE id = ? AND status = 1').run(
+          clock.now(),
+          w.id,
+        )
+        // The account may have been deleted since; its row stays for exactly this.
+        const account = sql<[number], { account: string }>(
+          db,
+          'SELECT account FROM payout_accounts WHERE id = ?',
+        ).get(w.account_id)
+        ledger.retitleBills(w.txn_id, withdrawalTitle(account?.account ?? '', true))
+      })
+      .immediate()
   }
+
+  scheduler.define(PAYOUT_TASK, (key) => payOut(Number(key)))
 
   return {
     figures(userId: number): WalletFigures {
@@ -140,17 +138,11 @@ export function createWallet(db: Db, deps: WalletDeps) {
               'INSERT INTO withdrawals (user_id, account_id, amount_cents, fee_cents, txn_id, created_at, due_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
             ).run(userId, accountId, cents, fee, txnId, clock.now(), dueMs).lastInsertRowid,
           )
-          return { ok: true as const, id, dueMs }
+          scheduler.add(PAYOUT_TASK, String(id), dueMs)
+          return { ok: true as const }
         })
         .immediate()
-      if (!applied.ok) return applied
-      watch({ id: applied.id, due_ms: applied.dueMs })
-      return { ok: true }
-    },
-
-    /** Schedules again the payouts that were due when the server stopped. */
-    resume(): void {
-      for (const w of sql<[], WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE status = 1').all()) watch(w)
+      return applied.ok ? { ok: true } : applied
     },
   }
 }

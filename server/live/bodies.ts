@@ -6,15 +6,21 @@ import type { Json } from './frame'
 
 type SentBodyType = SentContent['body_type']
 
-/** The body as sent, when it is one of the allowed forms (`body_type` 3 never is). */
+/**
+ * The body as sent, when it is one of the allowed forms (`body_type` 3 never is), with only the
+ * members of its form: whatever else a frame carries is neither stored nor relayed.
+ */
 export function sentContent<T extends SentBodyType>(
   frame: Json,
   allowed: readonly T[],
 ): Extract<SentContent, { body_type: T }> | null {
   const bodyType = frame.body_type as T
   if (!allowed.includes(bodyType)) return null
-  if (!Value.Check(SentBodySchemas[bodyType], frame.message)) return null
-  return { body_type: bodyType, message: frame.message } as Extract<SentContent, { body_type: T }>
+  const schema = SentBodySchemas[bodyType]
+  if (!Value.Check(schema, frame.message)) return null
+  const sent = frame.message as Json
+  const message = Object.fromEntries(Object.keys(schema.properties).map((name) => [name, sent[name]]))
+  return { body_type: bodyType, message } as Extract<SentContent, { body_type: T }>
 }
 
 /**

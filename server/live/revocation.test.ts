@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { connect, listen, makeApp, offerListing, signIn, type LiveClient, type TestApp } from '../testing'
+import {
+  connect,
+  listen,
+  makeApp,
+  offerListing,
+  settled,
+  signIn,
+  type LiveClient,
+  type TestApp,
+} from '../testing'
 import { sql } from '../db/statements'
 
 let t: TestApp
@@ -151,6 +160,31 @@ describe('one account cannot use resources without bound', () => {
     b.send('ping')
     await b.next((x) => x === 'pong')
     expect(b.received.filter(isChat).length).toBe(120)
+  })
+
+  it('keeps a user’s frame budget across reconnects until its minute has passed', async () => {
+    const { url, alice, bob, group_no } = await pair({ TOVIK_CHAT_FRAMES_PER_MINUTE: '5' })
+    const b = await open(url, bob)
+    const before = stored()
+    for (let round = 0; round < 2; round++) {
+      const a = await open(url, alice)
+      for (let i = 0; i < 5; i++) a.send(chat(group_no, 1, { text: `第${round}轮第${i}条` }))
+      await settled(a)
+      a.socket.close()
+      await a.closed
+    }
+    expect((await settled(b)).filter(isChat)).toHaveLength(5)
+    expect(stored()).toBe(before + 5)
+    // What was dropped counts on too: one frame more within the minute, on a new socket, closes it.
+    const flooding = await open(url, alice)
+    const closed = closing(flooding)
+    flooding.send(chat(group_no, 1, { text: '再来一条' }))
+    expect(await closed).toEqual({ code: 4029, reason: 'too many frames' })
+    t.clock.advance(60_000)
+    const a = await open(url, alice)
+    a.send(chat(group_no, 1, { text: '一分钟后' }))
+    await settled(a)
+    expect(stored()).toBe(before + 6)
   })
 
   it('closes a socket that keeps sending as many frames again as the budget, within the minute', async () => {

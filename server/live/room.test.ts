@@ -153,6 +153,16 @@ describe('room traffic', () => {
     expect((await settled(b)).filter(isRoom('chat'))).toEqual([])
   })
 
+  it('relays a line with the members of its body only, and drops one over the size of a trade text', async () => {
+    const { here, a, b } = await rooms()
+    await entered(a, here.room_id)
+    await entered(b, here.room_id)
+    say(a, here.room_id, '', { message: { text: '你好', pad: 'x'.repeat(30_000), html: '<b>' } })
+    say(a, here.room_id, '', { message: { text: '长'.repeat(2001) } })
+    expect(parsed(await b.next(isRoom('chat'))).message).toEqual({ text: '你好' })
+    expect(await settled(b)).toEqual([])
+  })
+
   it('shows a listing card as the listing is, and drops pictures', async () => {
     const { here, a, b } = await rooms()
     await entered(a, here.room_id)

@@ -116,6 +116,17 @@ describe('customer service', () => {
     expect((parsed(await c.next(isService('chat'))).message as { text: string }).text).toContain(about)
   })
 
+  it('stores and relays a line with the members of its body only', async () => {
+    const { t, c } = await customer()
+    const agent = await askAgent(c)
+    say(c, '', agent, { message: { text: '在吗', pad: 'x'.repeat(30_000) } })
+    expect(parsed(await c.next(isService('chat'))).message).toEqual({ text: '在吗' })
+    const row = t.db.prepare('SELECT body FROM service_messages ORDER BY id DESC LIMIT 1').get() as {
+      body: string
+    }
+    expect(JSON.parse(row.body)).toEqual({ text: '在吗' })
+  })
+
   it('takes an order consultation with the order in the greeting, and ignores one without an order', async () => {
     const { c } = await customer()
     c.send({

@@ -24,7 +24,7 @@ const OrderInfoSchema = Type.Object({
 })
 
 /** The line as the user's screen gets it: the user's own line (`source` 1) or the agent's (2). */
-function chatFrame(line: ServicePosted, from: 'user' | 'agent') {
+export function chatFrame(line: ServicePosted, from: 'user' | 'agent') {
   const user = { user_id: line.user.id, nickname: line.user.nickname, avatar: line.user.avatar }
   const agent = { user_id: line.agent.id, nickname: line.agent.nickname, avatar: line.agent.avatar }
   const [sender, receiver] = from === 'user' ? [user, agent] : [agent, user]

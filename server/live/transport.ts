@@ -27,17 +27,42 @@ export function handleProtocols(protocols: Set<string>): string | false {
   return protocols.has(WS_PROTOCOL) ? WS_PROTOCOL : false
 }
 
-/** Sliding one-minute window of accepted frames, on the app's clock. */
-function rateLimiter(perMinute: number, clock: Clock) {
+const MINUTE_MS = 60_000
+
+/**
+ * One user's frame budget, on the app's clock: a sliding one-minute window of accepted frames, and
+ * the frames dropped over it since the minute that began with the first of them.
+ */
+function frameBudget(perMinute: number, clock: Clock) {
   const stamps: number[] = []
-  return () => {
-    const now = clock.nowMs()
-    while (stamps.length > 0 && now - stamps[0]! >= 60_000) stamps.shift()
-    if (stamps.length >= perMinute) return false
-    stamps.push(now)
-    return true
+  let dropped = { since: -Infinity, count: 0 }
+  const trim = (now: number) => {
+    while (stamps.length > 0 && now - stamps[0]! >= MINUTE_MS) stamps.shift()
+  }
+  return {
+    /** Whether one more frame fits, counting it if so. */
+    take(): boolean {
+      const now = clock.nowMs()
+      trim(now)
+      if (stamps.length >= perMinute) return false
+      stamps.push(now)
+      return true
+    },
+    /** Counts a frame over the budget; true once as many again as the budget were dropped in the minute. */
+    flooding(): boolean {
+      const now = clock.nowMs()
+      if (now - dropped.since >= MINUTE_MS) dropped = { since: now, count: 0 }
+      return ++dropped.count > perMinute
+    },
+    /** Nothing counted within the last minute: forgetting the budget now changes nothing. */
+    idle(): boolean {
+      const now = clock.nowMs()
+      trim(now)
+      return stamps.length === 0 && now - dropped.since >= MINUTE_MS
+    },
   }
 }
+type FrameBudget = ReturnType<typeof frameBudget>
 
 /** The session a live-connection request speaks for, or why it is refused. */
 function authoriseLive(
@@ -67,15 +92,22 @@ function parseFrame(text: string): (FrameHead & Json) | null {
 }
 
 export function registerLive(app: FastifyInstance, ctx: AppContext): void {
-  // One frame budget per user, shared by all of the user's sockets; dropped with the last socket.
-  const budgets = new Map<number, () => boolean>()
+  // One frame budget per user, shared by all of the user's sockets and kept for its window: closing
+  // and opening sockets starts no fresh one. Budgets with nothing in their window are swept now and then.
+  const budgets = new Map<number, FrameBudget>()
+  let swept = ctx.clock.nowMs()
   const budgetOf = (userId: number) => {
-    let allow = budgets.get(userId)
-    if (!allow) {
-      allow = rateLimiter(ctx.settings.limits.chatFramesPerMinute, ctx.clock)
-      budgets.set(userId, allow)
+    const now = ctx.clock.nowMs()
+    if (now - swept >= MINUTE_MS) {
+      swept = now
+      for (const [id, budget] of budgets) if (!ctx.hub.isOnline(id) && budget.idle()) budgets.delete(id)
     }
-    return allow
+    let budget = budgets.get(userId)
+    if (!budget) {
+      budget = frameBudget(ctx.settings.limits.chatFramesPerMinute, ctx.clock)
+      budgets.set(userId, budget)
+    }
+    return budget
   }
 
   // Refused before the upgrade: a socket that never opens counts as a failed attempt on the device,
@@ -108,13 +140,12 @@ export function registerLive(app: FastifyInstance, ctx: AppContext): void {
     const { tokenHash, expiresAt } = verdict.session
     ctx.hub.add(userId, socket, tokenHash)
     log.info({ user_id: userId }, 'live socket open')
-    const allow = budgetOf(userId)
+    const budget = budgetOf(userId)
     // The token's end closes the socket then, not at its next frame.
     const cancelExpiry = ctx.clock.schedule({ at: expiresAt * 1000 }, () => {
       ctx.hub.closeTokens([tokenHash], 'token expired')
     })
 
-    let dropped = { since: ctx.clock.nowMs(), count: 0 }
     const revoked = () => {
       ctx.hub.remove(userId, socket)
       socket.close(CLOSE_REVOKED, 'token no longer valid')
@@ -130,12 +161,10 @@ export function registerLive(app: FastifyInstance, ctx: AppContext): void {
         socket.send('pong')
         return
       }
-      // Over the user's budget: dropped before any work is spent on it; a socket that keeps
-      // sending far beyond it (as many again as the budget, within the minute) is closed.
-      if (!allow()) {
-        const now = ctx.clock.nowMs()
-        if (now - dropped.since >= 60_000) dropped = { since: now, count: 0 }
-        if (++dropped.count > ctx.settings.limits.chatFramesPerMinute) {
+      // Over the user's budget: dropped before any work is spent on it; a user who keeps sending
+      // far beyond it (as many again as the budget, within the minute) has the socket closed.
+      if (!budget.take()) {
+        if (budget.flooding()) {
           ctx.hub.remove(userId, socket)
           socket.close(CLOSE_FLOODING, 'too many frames')
         }
@@ -154,7 +183,6 @@ export function registerLive(app: FastifyInstance, ctx: AppContext): void {
     socket.on('close', (code) => {
       cancelExpiry()
       ctx.hub.remove(userId, socket)
-      if (!ctx.hub.isOnline(userId)) budgets.delete(userId)
       log.info({ user_id: userId, code }, 'live socket closed')
     })
   })

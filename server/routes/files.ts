@@ -68,6 +68,9 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
   const configured = localApkPath(ctx.settings.apkUrl, ctx.settings.host)
   if (configured && configured !== APK_PATH && !configured.startsWith('/api/')) app.get(configured, sendApk)
 
+  // The operator console's page lives in its own folder of the build.
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'))
+
   if (existsSync(join(ctx.settings.staticDir, 'index.html'))) {
     app.register(fastifyStatic, {
       root: ctx.settings.staticDir,

@@ -6,7 +6,7 @@ import { orderRequests, orderRoutes } from '../../contract/order'
 import { requireUser, requireVerified } from '../auth'
 import { orderText } from '../backoffice/cashier'
 import { NO_SUCH_LISTING, NO_SUCH_ORDER } from '../domain/orders'
-import { answer, fail, ok, paging } from '../http'
+import { answer, fail, ok, paging, tooFast } from '../http'
 import type { AppContext } from '../context'
 
 type OrderNo = Static<typeof orderRequests.cancelOrder>
@@ -27,13 +27,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post<{ Body: Static<typeof goodsRequests.orderCreate> }>(
     goodsRoutes.orderCreate.path,
     { schema: { body: goodsRequests.orderCreate }, preValidation: [signedIn, requireVerified] },
-    async (request) => {
+    async (request, reply) => {
       const created = ctx.orders.create(
         request.user!.id,
         asInt(request.body.goods_id),
         asInt(request.body.number),
       )
-      return created.ok ? ok(created.value, '下单成功') : fail(created.message)
+      if (created.ok) return ok(created.value, '下单成功')
+      return 'limited' in created ? tooFast(reply, created) : fail(created.message)
     },
   )
 

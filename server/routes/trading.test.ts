@@ -6,6 +6,7 @@ import type { OrderRecord, OrderRow } from '../../contract/order'
 import {
   CHECK_MS,
   ledgerRows,
+  MANY_ORDERS,
   market,
   notification,
   notify,
@@ -246,7 +247,7 @@ async function attempt(m: Market, action: string, no: string): Promise<boolean> 
 
 describe('order states', () => {
   it('allows each step only from the states that offer it; a refused step writes nothing', async () => {
-    const m = await market()
+    const m = await market(MANY_ORDERS)
     for (const state of STATES) {
       for (const action of Object.keys(ALLOWED)) {
         const no = await orderIn(m, state)
@@ -314,7 +315,7 @@ describe('order states', () => {
   })
 
   it('keeps the books balanced under twenty concurrent refunds, revocations, refusals, cancels and confirms', async () => {
-    const m = await market()
+    const m = await market(MANY_ORDERS)
     const nos = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         orderIn(m, i % 4 === 0 ? 'unpaid' : i % 4 === 1 ? 'paid' : 'refund asked'),
@@ -518,7 +519,7 @@ const MATRIX: Array<
 
 describe('who may do what', () => {
   it('gives each order and listing operation to its party only', async () => {
-    const m = await market()
+    const m = await market(MANY_ORDERS)
     const party = { buyer: m.buyer, seller: m.seller, other: m.other, none: null }
     const seen: string[] = []
     for (const [op, state, allowed, call] of MATRIX) {
