@@ -159,7 +159,7 @@ async function openFilled() {
 
 describe('new listing', () => {
   it.each([
-    ['with roles', roles, ['成品号', '开局号', '自抽号'], true],
+    ['with roles', roles, ['成品号', '自抽号', '开局号'], true],
     ['without roles', [], ['成品号', '自抽号'], false],
   ])('a game %s', async (_case, list, kinds, roleRow) => {
     const { t, screen } = open()

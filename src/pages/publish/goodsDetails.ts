@@ -17,7 +17,10 @@ export const OPEN_DETAILS_MS = 1200
 
 export const KIND_FINISHED = { type: 1, text: '成品号' } as const
 export const KIND_STARTER = { type: 3, text: '开局号' } as const
-/** Delivered as card secrets; offered after the Part's kinds (the server may switch it off). */
+/**
+ * Delivered as card secrets (the server may switch it off). Offered from the start, so the starter
+ * kind, which arrives with the roles, takes the last place and moves nothing.
+ */
 export const KIND_SELF_DRAWN = { type: 2, text: '自抽号' } as const
 export const ACCOUNT_USAGE_MAX = 200
 
@@ -131,7 +134,7 @@ export function createPublishDetails(ctx: ScreenContext) {
 
   const kinds = computed(() =>
     state.rolesArrived && state.sonRoles.length > 0
-      ? [KIND_FINISHED, KIND_STARTER, KIND_SELF_DRAWN]
+      ? [KIND_FINISHED, KIND_SELF_DRAWN, KIND_STARTER]
       : [KIND_FINISHED, KIND_SELF_DRAWN],
   )
   const selfDrawn = computed(() => Number(state.formData.type) === ListingType.selfDrawn)
