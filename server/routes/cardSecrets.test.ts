@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db/statements'
+import { encryptText } from '../domain/secrets'
 import type { OrderRecord } from '../../contract/order'
 import type { ListingRecord } from '../../contract/user'
 import {
@@ -187,5 +190,23 @@ describe('card secrets of a self-drawn listing', () => {
       body: selfDrawnForm(m, ['A-1']),
     })
     expect(reply).toMatchObject({ code: 1, message: '暂不支持发布自抽号' })
+  })
+
+  it('keeps an older order its stored copy, and an older listing no stock until its secrets are entered again', async () => {
+    const m = await market()
+    const goodsId = await publish(m, secretsOf(3))
+    const no = (await buy(m, m.buyer, goodsId, 1)).result!.order_no
+    // As a data folder from before held them: one list on the listing, a copy of it on the order.
+    const key = m.t.app.tovik.settings.secretKey
+    const old = encryptText(key, JSON.stringify(['OLD-1', 'OLD-2']))
+    sql(m.t.db, 'DELETE FROM card_secrets WHERE goods_id = ?').run(goodsId)
+    sql(m.t.db, 'UPDATE orders SET card_secrets_enc = ? WHERE order_no = ?').run(old, no)
+    sql(m.t.db, 'UPDATE goods SET card_secrets_enc = ?, sku_cnt = 5 WHERE id = ?').run(old, goodsId)
+    const step = readFileSync(join(import.meta.dirname, '../db/steps/secrets.sql'), 'utf8')
+    m.t.db.exec(step.slice(step.indexOf('UPDATE goods')))
+
+    expect(stock(m, goodsId)).toBe(0)
+    expect(await buy(m, m.other, goodsId, 1)).toMatchObject({ code: 1, message: '商品已售罄' })
+    expect((await payAndCheck(m, m.buyer, no)).game_card_secret).toEqual(['OLD-1', 'OLD-2'])
   })
 })
