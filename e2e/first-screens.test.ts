@@ -12,6 +12,7 @@ import {
   startServer,
   type TestServer,
 } from './support'
+import { gate } from './support/browse'
 
 const HOME = '[data-route="pages/index/index"]'
 const GAMES = '**/api/goods/game/list?*'
@@ -35,13 +36,6 @@ const grid = (page: Page) => home(page).getByRole('list', { name: '游戏列表'
 const skeleton = (page: Page) => home(page).getByRole('list', { name: '游戏列表加载中', includeHidden: true })
 const names = async (page: Page) =>
   (await grid(page).getByRole('button').allTextContents()).map((t) => t.trim())
-
-/** A gate for held requests: each waits until `open()`. */
-function gate() {
-  let open!: () => void
-  const opened = new Promise<void>((r) => (open = r))
-  return { open, wait: () => opened }
-}
 
 describe('home on a poor connection', () => {
   let server: TestServer

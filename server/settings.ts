@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../contract/timeText'
 
 /** Every knob of the stand-in server, read once from the environment. */
 export interface Settings {
@@ -32,6 +33,8 @@ export interface Settings {
   staticDir: string
   /** Where the stand-in SMS gateway writes its lines; the console by default. */
   smsGateway: (line: string) => void
+  /** The zone of every time text the server writes (IANA name); China time unless set. */
+  timeZone: string
   /** Limits against abuse (README, "Security"). */
   limits: Limits
   /** The operator console's sign-in key, and whether it came from the environment (then it is never printed). */
@@ -128,6 +131,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
   return value
 }
 
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.TOVIK_TIME_ZONE?.trim()
+  if (!raw) return DEFAULT_TIME_ZONE
+  if (!isTimeZone(raw))
+    throw new Error(`TOVIK_TIME_ZONE must name a time zone such as Asia/Shanghai or UTC, got "${raw}"`)
+  return raw
+}
+
 function parseKey(raw: string, origin: string): Buffer {
   const text = raw.trim()
   const key = /^[0-9a-fA-F]{64}$/.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64')
@@ -216,6 +227,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.TOVIK_STATIC_DIR && env.TOVIK_STATIC_DIR !== '' ? env.TOVIK_STATIC_DIR : join(repoRoot, 'dist'),
     ),
     smsGateway: (line) => console.log(line),
+    timeZone: timeZoneSetting(env),
     limits: loadLimits(env),
     consoleKey: consoleKey.key,
     consoleKeyFromEnv: consoleKey.fromEnv,

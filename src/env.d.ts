@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_USER_AGREEMENT_URL?: string
   /** Hosted privacy policy behind the consent dialog; the app's own copy when unset. */
   readonly VITE_PRIVACY_POLICY_URL?: string
+  /** Zone of the times the app writes itself; Asia/Shanghai (the server's default) when unset. */
+  readonly VITE_TIME_ZONE?: string
 }
 
 interface ImportMeta {

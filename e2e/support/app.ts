@@ -28,6 +28,8 @@ export interface AppOptions {
   viewport?: { width: number; height: number }
   /** Let the app's service worker run (blocked by default, so journeys see the network as it is). */
   serviceWorkers?: boolean
+  /** The phone's time zone (the machine's by default). */
+  timezoneId?: string
 }
 
 let browser: Browser | undefined
@@ -62,6 +64,7 @@ export async function openApp(server: TestServer, opts: AppOptions = {}): Promis
     locale: 'zh-CN',
     baseURL: server.url,
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   })
   contexts.push(context)
   context.setDefaultTimeout(STEP_TIMEOUT_MS)

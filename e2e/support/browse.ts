@@ -55,6 +55,13 @@ export async function searchPage<Row>(
   return (await getResult<{ list: Row[] }>(server, `/api/goods/search?${q}`)).list
 }
 
+/** A gate for held requests: each waits until `open()`. */
+export function gate() {
+  let open!: () => void
+  const opened = new Promise<void>((r) => (open = r))
+  return { open, wait: () => opened }
+}
+
 /** Pop-ups slide in and fade: colours are checked once nothing moves. */
 export const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))

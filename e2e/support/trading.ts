@@ -3,14 +3,19 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { layer } from './browse'
-import { acceptConsent, loginViaApi, openApp, seedSession, type TestServer } from './index'
+import { acceptConsent, loginViaApi, openApp, seedSession, type AppOptions, type TestServer } from './index'
 
 export const BUYER = '13800000001'
 export const SELLER = '13800000002'
 
-/** A fresh phone with `phone` signed in, on `path` (a hash route). */
-export async function phoneOf(server: TestServer, phone: string, path: string): Promise<Page> {
-  const page = await openApp(server)
+/** A fresh phone with `phone` signed in, on `path` (a hash route); `opts` sets its window or zone. */
+export async function phoneOf(
+  server: TestServer,
+  phone: string,
+  path: string,
+  opts: AppOptions = {},
+): Promise<Page> {
+  const page = await openApp(server, opts)
   await acceptConsent(page)
   await seedSession(page, await loginViaApi(server, phone))
   await page.goto(path)

@@ -10,7 +10,7 @@ import {
   type SandboxPayReply,
 } from '../../contract/pay'
 import type { AppContext } from '../context'
-import { dateTime } from '../domain/orders'
+import { dateTimeText } from '../../contract/timeText'
 import { parseYuan, yuan } from '../domain/money'
 import { fromOrderText, SANDBOX_APP_ID, signed, toOrderText, verify, type Fields } from './signing'
 
@@ -27,7 +27,7 @@ export function orderText(
       out_trade_no: order.order_no,
       total_amount: yuan(order.amount_cents),
       subject: order.subject,
-      timestamp: dateTime(ctx.clock.now()),
+      timestamp: dateTimeText(ctx.clock.now(), ctx.settings.timeZone),
     }),
   )
 }
@@ -57,7 +57,7 @@ export function registerCashierRoutes(app: FastifyInstance, ctx: AppContext): vo
         trade_no: `SB${ctx.clock.nowMs()}${randomBytes(6).toString('hex')}`,
         total_amount: fields.total_amount!,
         trade_status: TRADE_SUCCESS,
-        notify_time: dateTime(ctx.clock.now()),
+        notify_time: dateTimeText(ctx.clock.now(), ctx.settings.timeZone),
       })
       const told = await app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: notice })
       return told.body === 'success' ? answer('9000', '支付成功') : answer('4000', '支付失败')

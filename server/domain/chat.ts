@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
+import { listTimeText } from '../../contract/timeText'
 import type { ChatRow, Conversation, GoodsCardBody, MessageBody } from '../../contract/message'
 import type { BodyType, UserType } from '../../contract/common'
 import type { Catalogue } from './catalogue'
@@ -54,6 +55,8 @@ export interface ChatDeps {
   catalogue: Pick<Catalogue, 'card' | 'sellerKind'>
   /** Whether two users have an order in common (either as buyer or seller); filled in by the orders. */
   sharesOrder: (a: number, b: number) => boolean
+  /** The zone every time text is written in. */
+  timeZone: string
 }
 
 /** The number of a new conversation; the one way any conversation gets its number. */
@@ -78,25 +81,12 @@ export function summarise(bodyType: BodyType, body: MessageBody): string {
   return ''
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** "HH:mm" today, "MM-DD" this year, else the full date. */
-export function listTime(seconds: number, nowSeconds: number): string {
-  const d = new Date(seconds * 1000)
-  const now = new Date(nowSeconds * 1000)
-  if (d.toDateString() === now.toDateString()) return `${two(d.getHours())}:${two(d.getMinutes())}`
-  if (d.getFullYear() === now.getFullYear()) return `${two(d.getMonth() + 1)}-${two(d.getDate())}`
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
 const UNREAD = `(SELECT COUNT(*) FROM chat_messages m WHERE m.group_no = g.group_no AND m.sender_id != @me
    AND m.id > COALESCE((SELECT r.last_read_id FROM chat_reads r WHERE r.group_no = g.group_no AND r.user_id = @me), 0))`
 const MINE = `(g.member_a = @me OR g.member_b = @me) AND EXISTS (SELECT 1 FROM chat_messages m WHERE m.group_no = g.group_no)`
 
 /** Trade conversations between two parties: numbering, membership, messages, reading and unread counts. */
-export function createChat(db: Db, { clock, users, catalogue, sharesOrder }: ChatDeps) {
+export function createChat(db: Db, { clock, users, catalogue, sharesOrder, timeZone }: ChatDeps) {
   function membership(groupNo: string, userId: number): Membership | null {
     const group = sql<[string], GroupRow>(db, 'SELECT * FROM chat_groups WHERE group_no = ?').get(groupNo)
     return group ? sides(group, userId) : null
@@ -285,7 +275,7 @@ export function createChat(db: Db, { clock, users, catalogue, sharesOrder }: Cha
           nickname: who.nickname,
           avatar: who.avatar,
           latest_message: g.latest_message,
-          message_time: listTime(g.updated_at, now),
+          message_time: listTimeText(g.updated_at, now, timeZone),
           unread_number: g.unread,
         }
       })

@@ -41,6 +41,7 @@ export interface DomainDeps {
     | 'orderTtlMs'
     | 'checkDelayMs'
     | 'withdrawFeeRate'
+    | 'timeZone'
     | 'payoutDelayMs'
     | 'consoleKey'
     | 'checkMode'
@@ -90,7 +91,7 @@ export function createDomain(
   const ledger = createLedger(db, { clock })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
-  const notices = createNotices(db, { clock })
+  const notices = createNotices(db, { clock, timeZone: settings.timeZone })
   const uploads = createUploads(db, {
     clock,
     uploadsPerHour: settings.limits.uploadsPerHour,
@@ -99,7 +100,7 @@ export function createDomain(
   const cardSecrets = createCardSecrets(db, { secretKey: settings.secretKey })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, catalogue, sharesOrder })
+  const chat = createChat(db, { clock, users, catalogue, sharesOrder, timeZone: settings.timeZone })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -109,6 +110,7 @@ export function createDomain(
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    timeZone: settings.timeZone,
     scheduler,
     hoarding: settings.limits,
     manualChecks: settings.checkMode === 'manual',
@@ -141,6 +143,7 @@ export function createDomain(
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    timeZone: settings.timeZone,
     scheduler,
   })
   const service = createService(db, { clock, users, avatars })

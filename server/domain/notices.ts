@@ -1,6 +1,7 @@
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
+import { dateMinuteText } from '../../contract/timeText'
 import type { NoticeRow } from '../../contract/message'
 import type { Window } from './window'
 
@@ -11,23 +12,15 @@ export const NOTICE_TYPE: Record<NoticeKind, 1 | 2> = { system: 1, trade: 2 }
 
 export interface NoticesDeps {
   clock: Clock
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** "2026-12-23 19:05" in the server's local time. */
-export function noticeTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  /** The zone every time text is written in. */
+  timeZone: string
 }
 
 /**
  * What the platform announces: the home screen's ticker lines, and the system and trade notices
  * addressed to one user, with how far that user has read each kind.
  */
-export function createNotices(db: Db, { clock }: NoticesDeps) {
+export function createNotices(db: Db, { clock, timeZone }: NoticesDeps) {
   const UNREAD = `SELECT COUNT(*) AS n FROM user_notices n WHERE n.user_id = @user AND n.kind = @kind
     AND n.id > COALESCE((SELECT r.last_read_id FROM notice_reads r WHERE r.user_id = @user AND r.kind = @kind), 0)`
 
@@ -80,7 +73,11 @@ export function createNotices(db: Db, { clock }: NoticesDeps) {
         'SELECT title, body, created_at FROM user_notices WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
       )
         .all(userId, type, limit, offset)
-        .map((n) => ({ title: n.title, message_body: n.body, message_time: noticeTime(n.created_at) }))
+        .map((n) => ({
+          title: n.title,
+          message_body: n.body,
+          message_time: dateMinuteText(n.created_at, timeZone),
+        }))
       return { list, total }
     },
 

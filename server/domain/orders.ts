@@ -5,6 +5,7 @@ import { CheckStatus, ListingType, OrderStatus, RefundStatus } from '../../contr
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
+import { dateTimeText, monthMinuteText } from '../../contract/timeText'
 import { accounts, type Ledger } from './ledger'
 import { tokenBucket, waitText, type Throttled } from './limits'
 import type { Window } from './window'
@@ -26,6 +27,8 @@ export interface OrdersDeps {
   secretKey: Buffer
   orderTtlMs: number
   checkDelayMs: number
+  /** The zone every time text is written in. */
+  timeZone: string
   scheduler: Scheduler
   /** Against one buyer holding the stock of everyone else (README, "Security"). */
   hoarding: {
@@ -126,26 +129,13 @@ export type Done<T = null> = { ok: true; value: T } | Refused
 const refuse = (message: string): Refused => ({ ok: false, message })
 const done = <T>(value: T): { ok: true; value: T } => ({ ok: true, value })
 
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-/** "YYYY-MM-DD HH:mm:ss" in the server's time zone. */
-export function dateTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-/** "MM-DD HH:mm" of a moment in milliseconds. */
-function shortTime(ms: number): string {
-  const d = new Date(ms)
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
 export function statusText(
   o: Pick<OrderRowDb, 'status' | 'refund_status' | 'expires_ms' | 'check_note'>,
+  timeZone: string,
 ): string {
   switch (o.status) {
     case 10:
-      return `待付款，${shortTime(o.expires_ms)}前未付款将自动关闭`
+      return `待付款，${monthMinuteText(o.expires_ms, timeZone)}前未付款将自动关闭`
     case 20:
       if (o.refund_status === RefundStatus.applied) return '退款申请中，等待卖家处理'
       if (o.refund_status === RefundStatus.refused) return '卖家已拒绝退款'
@@ -159,12 +149,15 @@ export function statusText(
   }
 }
 
-export function checkStatusText(o: Pick<OrderRowDb, 'check_status' | 'check_due_ms' | 'check_note'>): string {
+export function checkStatusText(
+  o: Pick<OrderRowDb, 'check_status' | 'check_due_ms' | 'check_note'>,
+  timeZone: string,
+): string {
   if (o.check_status === CheckStatus.passed) return '平台已核验，可查看账号信息'
   if (o.check_status === CheckStatus.running)
     return o.check_due_ms === null
       ? '平台核验中，请耐心等待'
-      : `平台核验中，预计${shortTime(o.check_due_ms)}前完成`
+      : `平台核验中，预计${monthMinuteText(o.check_due_ms, timeZone)}前完成`
   if (o.check_note !== '') return `平台核验未通过：${o.check_note}`
   return '付款后平台将核验账号'
 }
@@ -367,7 +360,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     return lines
       .map((l, i) => ({ ...l, i }))
       .sort((a, b) => a.at - b.at || a.i - b.i)
-      .map(({ at, actor, text }) => ({ at: dateTime(at), actor, text }))
+      .map(({ at, actor, text }) => ({ at: dateTimeText(at, deps.timeZone), actor, text }))
   }
 
   function consoleOrder(o: OrderRowDb): ConsoleOrder {
@@ -377,7 +370,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       goods_image_url: o.goods_image_url,
       amount: yuan(o.amount_cents),
       status: o.status,
-      status_text: statusText(o),
+      status_text: statusText(o, deps.timeZone),
       buyer_id: o.buyer_id,
       buyer_nickname: users.face(o.buyer_id).nickname,
       seller_id: o.seller_id,
@@ -385,7 +378,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       refund_amount: yuan(o.refund_amount_cents),
       refund_reason: o.refund_reason,
       reject_reason: o.reject_reason,
-      paid_time: o.paid_at === null ? '' : dateTime(o.paid_at),
+      paid_time: o.paid_at === null ? '' : dateTimeText(o.paid_at, deps.timeZone),
       timeline: timeline(o),
     }
   }
@@ -419,7 +412,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     return {
       order_no: o.order_no,
       status: o.status,
-      status_text: statusText(o),
+      status_text: statusText(o, deps.timeZone),
       refund_status: o.refund_status,
       refund_type_text: refundTypeText(o),
       refund_amount: yuan(o.refund_amount_cents),
@@ -427,7 +420,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       reject_reason: o.reject_reason,
       source: o.source,
       check_status: o.check_status,
-      check_status_text: checkStatusText(o),
+      check_status_text: checkStatusText(o, deps.timeZone),
       goods_type: o.goods_type,
       ...delivery(o, viewerId),
       goods_name: o.goods_name,
@@ -437,7 +430,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       amount: yuan(o.amount_cents),
       seller_nickname: users.face(o.seller_id).nickname,
       buyer_nickname: users.face(o.buyer_id).nickname,
-      create_time: dateTime(o.created_at),
+      create_time: dateTimeText(o.created_at, deps.timeZone),
     }
   }
 
@@ -541,7 +534,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           throw new Error(`listing ${g.id} holds fewer card secrets than its stock`)
         const o = byNo(orderNo)!
         scheduler.add(ORDER_TASKS.close, orderNo, o.expires_ms)
-        tell(o, '订单已创建', `已下单，请在${shortTime(o.expires_ms)}前完成支付`, '买家已下单，等待买家付款')
+        tell(
+          o,
+          '订单已创建',
+          `已下单，请在${monthMinuteText(o.expires_ms, deps.timeZone)}前完成支付`,
+          '买家已下单，等待买家付款',
+        )
         return done(o)
       })
       if (!created.ok) return created
@@ -770,7 +768,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           return {
             order_no: o.order_no,
             status: o.status,
-            status_text: statusText(o),
+            status_text: statusText(o, deps.timeZone),
             refund_status: o.refund_status,
             goods_name: o.goods_name,
             goods_image_url: o.goods_image_url,

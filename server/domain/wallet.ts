@@ -5,7 +5,7 @@ import type { Bill, Wallet as WalletFigures } from '../../contract/user'
 import { accounts, type Ledger } from './ledger'
 import type { Window } from './window'
 import { parseYuan, yuan } from './money'
-import { dateTime } from './orders'
+import { dateTimeText } from '../../contract/timeText'
 import { PAYOUT_MESSAGES, type Payouts } from './payouts'
 import type { Scheduler, TaskOutcome } from './scheduler'
 
@@ -17,6 +17,8 @@ export interface WalletDeps {
   withdrawFeeRate: number
   /** How long the back office takes to pay an applied withdrawal out. */
   payoutDelayMs: number
+  /** The zone every time text is written in. */
+  timeZone: string
   scheduler: Scheduler
 }
 
@@ -100,7 +102,7 @@ export function createWallet(db: Db, deps: WalletDeps) {
           title: r.title,
           type: r.type,
           money: yuan(r.money_cents),
-          create_time: dateTime(r.created_at),
+          create_time: dateTimeText(r.created_at, deps.timeZone),
           balance: yuan(r.balance_cents),
         })),
         total,

@@ -4,7 +4,7 @@ import { consoleRequests, consoleRoutes, type OperatorAction } from '../../contr
 import { bearerToken } from '../auth'
 import { fail, ok, paging, tooFast } from '../http'
 import { parseYuan } from '../domain/money'
-import { dateTime } from '../domain/orders'
+import { dateTimeText } from '../../contract/timeText'
 import type { Operator } from '../domain/operators'
 import type { AppContext } from '../context'
 import { chatFrame } from '../live/service'
@@ -203,7 +203,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: AppContext): v
         const { rows, total } = ctx.operators.actions({ limit: size, offset })
         const list: OperatorAction[] = rows.map(({ created_at, ...row }) => ({
           ...row,
-          at: dateTime(created_at),
+          at: dateTimeText(created_at, ctx.settings.timeZone),
         }))
         return ok({ list, last_page: lastPage(total) })
       },

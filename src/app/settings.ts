@@ -1,5 +1,6 @@
 // Deployment settings. Builds pick them up from VITE_* variables; without them the app talks to the
 // server that served it, which is how the stand-in server and `npm start` run it.
+import { DEFAULT_TIME_ZONE } from '../../contract/timeText'
 
 export const APP_VERSION_NAME = '1.0.2'
 export const APP_VERSION_CODE = 102
@@ -23,6 +24,9 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 const env = import.meta.env ?? {}
+
+/** The zone of the times the app writes itself (chat bubbles, a live row's time); the server's by default. */
+export const TIME_ZONE = setting(env.VITE_TIME_ZONE, DEFAULT_TIME_ZONE)
 
 export const BASE_URL = setting(env.VITE_BASE_URL, page.origin)
 export const BASE_WSS_URL = setting(

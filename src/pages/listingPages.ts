@@ -1,32 +1,16 @@
-// A paged list of listings as the browsing screens show it: the kit's paged list, plus whether the
-// first page is still on its way and whether the last page asked for failed (for the retry).
+// A paged list of listings as the browsing screens show it: the kit's screen list, plus the way to a
+// row's details.
 import { computed, reactive } from 'vue'
-import { createPagedList, ROUTES, type ScreenContext } from '@/screen'
-import type { PageReply } from '@/screen/pagedList'
+import { createScreenList, ROUTES, type ScreenContext, type ScreenListOptions } from '@/screen'
 
-export interface ListingPagesOptions<Row> {
-  load(page: number): Promise<PageReply<Row>>
-  bottomWaitMs: number
-}
+export type ListingPagesOptions<Row> = Pick<ScreenListOptions<Row>, 'path' | 'load' | 'bottomWaitMs'>
 
 export function createListingPages<Row extends { goods_id: number | string }>(
   ctx: ScreenContext,
   opts: ListingPagesOptions<Row>,
 ) {
-  let asked = 0
-  const paged = createPagedList<Row>({
-    async load(page) {
-      const mine = ++asked
-      state.loading = true
-      const reply = await opts.load(page)
-      if (mine === asked) state.loading = false
-      return reply
-    },
-    bottomWaitMs: opts.bottomWaitMs,
-    scope: ctx.scope,
-    stopRefresh: () => ctx.nav.stopPullDownRefresh(),
-  })
-  const state = reactive({ loading: true, loadFailed: computed(() => paged.state.loadFailed) })
+  const paged = createScreenList<Row>(ctx, opts)
+  const state = reactive({ loadFailed: computed(() => paged.state.loadFailed) })
   return {
     state,
     paged,
@@ -39,6 +23,10 @@ export function createListingPages<Row extends { goods_id: number | string }>(
     retry: paged.retry,
     openDetails(row: Pick<Row, 'goods_id'>): void {
       ctx.nav.navigateTo(ROUTES.listingDetails, { goods_id: row.goods_id })
+    },
+    /** The empty list's next step: the home tab's games. */
+    browse(): void {
+      void ctx.nav.switchTab(ROUTES.home)
     },
   }
 }

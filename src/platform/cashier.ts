@@ -98,13 +98,15 @@ function installStyle(doc: Document): void {
   doc.head.appendChild(style)
 }
 
+// Like the app, the sheet and its backdrop keep to the phone column on wide screens.
 // The sheet takes pointer events back should an indicator of the app have turned them off page-wide.
 const SHEET_CSS = `
-.pay-cashier { position: fixed; inset: 0; z-index: 3000; font-family: inherit; }
+.pay-cashier { position: fixed; inset: 0; z-index: 3000; max-width: var(--app-width, 480px); margin: 0 auto;
+  font-family: inherit; }
 .pay-cashier, .pay-cashier * { pointer-events: auto !important; cursor: auto; }
 .pay-cashier__backdrop { position: absolute; inset: 0; background: var(--tovik-mask, rgba(0, 0, 0, 0.5)); }
 .pay-cashier__sheet { position: absolute; left: 50%; bottom: 0; transform: translateX(-50%);
-  box-sizing: border-box; width: min(100vw, 960px); padding: 24px 20px 28px; border-radius: 14px 14px 0 0;
+  box-sizing: border-box; width: 100%; padding: 24px 20px 28px; border-radius: 14px 14px 0 0;
   background: var(--tovik-white); color: var(--tovik-text); text-align: center; }
 .pay-cashier__title { margin: 0 0 12px; font-size: 16px; font-weight: 600; }
 .pay-cashier__amount { margin: 8px 0; font-size: 32px; font-weight: 700; }

@@ -1,10 +1,13 @@
 // The paged list that the list screens share: `page` from 1, `last_page` from the reply, rows appended
 // by default (or put in place of the shown ones), the 600 ms wait at the bottom that a second event
 // restarts, pull-to-refresh from page 1 with the indicator stopped after 500 ms, and only the reply to
-// the newest request is shown.
+// the newest request is shown. A page lost in transport (the request layer reports its path, the call
+// never completes) counts as a failed page, so the list offers its retry instead of waiting forever.
 import { reactive } from 'vue'
 import type { ScreenScope, Timer } from './scope'
 import { BOTTOM_WAIT_MS, REFRESH_STOP_MS } from './listTiming'
+import { createNewest } from './newest'
+import { unlessLost, type TransportFailures } from './recordLoader'
 
 export { BOTTOM_WAIT_MS, REFRESH_STOP_MS }
 
@@ -18,12 +21,16 @@ export interface PagedListOptions<Row> {
   load(page: number): Promise<PageReply<Row>>
   /** The rows of a reply's result, when they are not under `list` (the conversation list: `chat`). */
   rowsOf?(result: object): unknown
+  /** Told of each reply's result that the list takes (the newest, while the screen is there). */
+  taken?(result: object): void
   /** 'append' (default): a further page is added below; 'replace': it takes the shown rows' place. */
   mode?: 'append' | 'replace'
   bottomWaitMs?: number
   scope: ScreenScope
   /** The navigator's stop of the refresh indicator. */
   stopRefresh(): void
+  /** The endpoint's path and where transport failures are reported (a lost page fails the load). */
+  lost?: { path: string; failures: TransportFailures }
 }
 
 export interface PagedListState<Row> {
@@ -48,7 +55,7 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     loadFailed: false,
   }) as PagedListState<Row>
   const { scope } = opts
-  let asked = 0
+  const newest = createNewest(scope)
   let bottomTimer: Timer | undefined
 
   /**
@@ -56,16 +63,20 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
    * so a failed page is asked for again. A reply that a newer request overtook is dropped.
    */
   async function load(page = state.page): Promise<void> {
-    const mine = ++asked
-    const reply = await opts.load(page)
-    if (mine !== asked || scope.gone) return
-    // A reply without a result (a refusal) leaves the shown rows as they are.
+    const call = opts.load(page)
+    const got = await newest.take(
+      opts.lost ? unlessLost(opts.lost.failures, scope, opts.lost.path, call) : call,
+    )
+    if (!got) return
+    const reply = got.reply
+    // A reply without a result (a refusal, a call lost in transport) leaves the shown rows as they are.
     const result = reply?.data?.result
     if (!result || typeof result !== 'object') {
       state.loadFailed = true
       return
     }
     state.loadFailed = false
+    opts.taken?.(result)
     const found = opts.rowsOf ? opts.rowsOf(result) : result.list
     const rows = Array.isArray(found) ? (found as Row[]) : []
     const last = Number(result.last_page)
@@ -117,3 +128,30 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
 }
 
 export type PagedList<Row> = ReturnType<typeof createPagedList<Row>>
+
+export interface ScreenListOptions<Row>
+  extends Pick<PagedListOptions<Row>, 'load' | 'rowsOf' | 'taken' | 'mode' | 'bottomWaitMs'> {
+  /** The endpoint's path, as the request layer reports a transport failure. */
+  path: string
+  /** The last page assumed before the first reply (default 1). */
+  lastPage?: number
+}
+
+/** The paged list of a screen, on its context: its scope, its refresh stop and its transport failures. */
+export function createScreenList<Row>(
+  ctx: { api: TransportFailures; scope: ScreenScope; nav: { stopPullDownRefresh(): void } },
+  opts: ScreenListOptions<Row>,
+): PagedList<Row> {
+  const list = createPagedList<Row>({
+    load: opts.load,
+    rowsOf: opts.rowsOf,
+    taken: opts.taken,
+    mode: opts.mode,
+    bottomWaitMs: opts.bottomWaitMs,
+    scope: ctx.scope,
+    stopRefresh: () => ctx.nav.stopPullDownRefresh(),
+    lost: { path: opts.path, failures: ctx.api },
+  })
+  if (opts.lastPage !== undefined) list.state.last_page = opts.lastPage
+  return list
+}

@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mergeNewest, olderWithoutShown } from './merge'
-import { formatTime, line, type ChatLine, type NewLine } from './rows'
+import { line, type ChatLine, type NewLine } from './rows'
 import { offsetsOf, rangeFor, rowAt } from '../chat-list/window'
-
-describe('time format', () => {
-  it.each([
-    ['pads every part but the year to two digits', new Date(2026, 0, 5, 9, 3, 7), '2026-01-05 09:03:07'],
-    ['keeps two-digit parts as they are', new Date(2025, 11, 31, 23, 59, 58), '2025-12-31 23:59:58'],
-    ['writes a year before 1000 with four digits', new Date(987, 6, 1, 0, 0, 0), '0987-07-01 00:00:00'],
-  ])('%s', (_case, date, text) => {
-    expect(formatTime(Math.floor(date.getTime() / 1000))).toBe(text)
-  })
-
-  it('shows nothing for a missing time', () => {
-    expect(formatTime(undefined)).toBe('')
-  })
-})
 
 /** A stored message: `who` 1 mine / 2 theirs, a text and its stored second. */
 const stored = (who: 1 | 2, text: string, at: number, extra: Partial<NewLine> = {}): ChatLine =>

@@ -58,16 +58,6 @@ export function frameTime(frame: object): Pick<ChatLine, 'message_time' | 'store
 export const matchTime = (l: Pick<ChatLine, 'message_time' | 'stored_time'>): number | undefined =>
   l.stored_time ?? l.message_time
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Local time as "2026-01-05 09:03:07": a four-digit year, every other part two digits. */
-export function formatTime(seconds: number | undefined): string {
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return ''
-  const d = new Date(seconds * 1000)
-  const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-  return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-
 /** What makes two rows the same message, time aside. */
 export function contentKey(l: Pick<ChatLine, 'source' | 'body_type' | 'message'>): string {
   return `${l.source}|${l.body_type}|${JSON.stringify(l.message ?? null)}`

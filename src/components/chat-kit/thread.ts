@@ -4,7 +4,7 @@
 import { computed, nextTick, reactive } from 'vue'
 import type { ChatRow } from '../../../contract/message'
 import type { OutgoingFrame } from '../../../contract/frames'
-import type { ScreenContext } from '@/screen'
+import { createNewest, type ScreenContext } from '@/screen'
 import { mergeNewest, olderWithoutShown } from './merge'
 import { fromHistory, line, nowSeconds, type ChatLine, type NewLine } from './rows'
 
@@ -56,7 +56,7 @@ export function createChatThread(opts: ThreadOptions) {
   /** Frames of messages still waiting for confirmation, by row. */
   const outgoing = new Map<number, OutgoingFrame>()
   const confirmTimers = new Map<number, ReturnType<ScreenContext['scope']['setTimeout']>>()
-  let newestRequest = 0
+  const newest = createNewest(ctx.scope)
   let inFlight: 'first' | 'older' | undefined
 
   if (historyPath)
@@ -84,14 +84,14 @@ export function createChatThread(opts: ThreadOptions) {
   /** The newest page, merged with whatever the list shows (live rows that came meanwhile included). */
   async function loadNewest(): Promise<void> {
     if (!load) return
-    const mine = ++newestRequest
     inFlight = 'first'
     if (!state.flag) {
       state.loading = true
       state.loadFailed = false
     }
-    const page = await load(1)
-    if (mine !== newestRequest) return
+    const got = await newest.take(load(1))
+    if (!got) return
+    const page = got.reply
     inFlight = undefined
     state.loading = false
     if (!page) {

@@ -1,7 +1,8 @@
 // What the buyer's and the seller's order screens share: the screen below, the state pictures, the
 // order summary for customer service, copying, and the hand-back to the order lists.
-import { REFRESH_STOP_MS, ROUTES, type Route, type ScreenContext } from '@/screen'
+import { createRecordLoader, ROUTES, type Route, type ScreenContext } from '@/screen'
 import type { OrderRecord } from '../../../contract/order'
+import { orderRoutes } from '../../../contract/routes'
 import { OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 
 /** The route of the screen directly below this one, if any. */
@@ -16,8 +17,21 @@ export function routeBelow(ctx: ScreenContext): string | undefined {
  * modules' ops types are expected to include this.
  */
 export interface OrderListOps {
-  backEdit(order_no: string, status: number): void
+  /** `changed`: the order's state fields as last loaded, so the row's text and buttons follow too. */
+  backEdit(order_no: string, status: number, changed?: OrderChange): void
 }
+
+/** What of an order the lists show and an order screen may change. */
+export type OrderChange = Partial<Pick<OrderRecord, 'status' | 'refund_status' | 'status_text'>>
+
+const changeOf = (o: Partial<OrderRecord>): OrderChange => ({
+  status: o.status,
+  refund_status: o.refund_status,
+  status_text: o.status_text,
+})
+
+const sameChange = (a: OrderChange, b: OrderChange) =>
+  a.status === b.status && a.refund_status === b.refund_status && a.status_text === b.status_text
 
 export type StatePicture = 'unpaid' | 'paid' | 'refunding' | 'refunded' | 'closed' | 'completed'
 
@@ -69,16 +83,14 @@ export async function copyText(ctx: ScreenContext, text: string, done = '复制�
 export interface OrderScreenState {
   orderno: string
   orderData: Partial<OrderRecord>
-  /** No record yet and the last load brought none: the retry shows. */
-  loadFailed: boolean
   /** Set once the user changed the order here; the list below is told on the way back. */
   is_flag: boolean
 }
 
 /**
  * What both order screens do alike: load the record (on open, on pull-to-refresh, on `getDeatil`;
- * a reply without a result changes nothing), tell the order list below on the way back, open
- * customer service with the summary (`who` is the party asking), copy.
+ * a reply without a result changes nothing once a record is shown), tell the order list below on
+ * the way back, open customer service with the summary (`who` is the party asking), copy.
  */
 export function orderScreenBase(
   ctx: ScreenContext,
@@ -86,29 +98,28 @@ export function orderScreenBase(
   list: Route,
   who: 'buyer_nickname' | 'seller_nickname',
 ) {
-  let newest = 0
-  async function getDeatil(): Promise<void> {
-    const mine = ++newest
-    const reply = await ctx.api.order_api.getDetail(state.orderno)
-    if (mine !== newest) return
-    const result = reply.data?.result
-    if (result && typeof result === 'object') {
-      state.orderData = result
-      state.loadFailed = false
-    } else if (!state.orderData.order_no) state.loadFailed = true
-  }
-  return {
-    onLoad: getDeatil,
-    getDeatil,
-    onPullDownRefresh() {
-      void getDeatil()
-      ctx.scope.setTimeout(() => ctx.nav.stopPullDownRefresh(), REFRESH_STOP_MS)
+  // The state the list row showed when this screen opened: a change made elsewhere (a payment on
+  // the payment screen) is handed back as well as those made here.
+  let opened: OrderChange | undefined
+  const loader = createRecordLoader<Partial<OrderRecord>>(ctx, {
+    path: orderRoutes.getDetail.path,
+    load: () => ctx.api.order_api.getDetail(state.orderno),
+    shown(record) {
+      state.orderData = record
+      opened ??= changeOf(record)
     },
+  })
+  return {
+    /** The record's loading, shown or failed state. */
+    load: loader.state,
+    onLoad: loader.load,
+    getDeatil: loader.load,
+    onPullDownRefresh: loader.onPullDownRefresh,
     onBackPress() {
-      if (!state.is_flag || routeBelow(ctx) !== list) return
-      ctx.nav
-        .pageBelow<Pick<OrderListOps, 'backEdit'>>()
-        ?.backEdit?.(state.orderno, Number(state.orderData.status))
+      if (routeBelow(ctx) !== list) return
+      const now = changeOf(state.orderData)
+      if (!state.is_flag && (!opened || sameChange(opened, now))) return
+      ctx.nav.pageBelow<Pick<OrderListOps, 'backEdit'>>()?.backEdit?.(state.orderno, Number(now.status), now)
     },
     openService() {
       const o = state.orderData as OrderRecord

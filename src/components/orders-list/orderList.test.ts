@@ -183,3 +183,17 @@ it('backEdit changes the status of that order only, its text as loaded', async (
   ])
   expect(rowButton(screen.state.paged.list[0]!)).toBeUndefined()
 })
+
+it('backEdit with what changed: the row text and its button follow the order', async () => {
+  const a = row({ status: 20, refund_status: 0, status_text: '待收货' })
+  const { screen } = await openBought([a])
+  expect(rowButton(screen.state.paged.list[0]!)).toBe('receive')
+  screen.backEdit(a.order_no, 20, { status: 20, refund_status: 1, status_text: '退款中' })
+  const shown = screen.state.paged.list[0]!
+  expect([shown.status, shown.refund_status, shown.status_text, rowButton(shown)]).toEqual([
+    20,
+    1,
+    '退款中',
+    undefined,
+  ])
+})

@@ -1,8 +1,10 @@
 // The two order lists (bought and sold) share one logic: the paged rows, the chat with the other party,
 // the status change handed back by the order screens, and, on the bought side, confirming receipt.
 import { reactive } from 'vue'
-import { createPagedList, ROUTES, type ScreenContext } from '@/screen'
+import { createScreenList, ROUTES, type ScreenContext } from '@/screen'
 import type { OrderRow } from '../../../contract/order'
+import { orderRoutes } from '../../../contract/routes'
+import type { OrderChange } from '@/components/order-detail/orderDetail'
 import { OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 import { guarded } from './guarded'
 
@@ -38,14 +40,13 @@ export function rowButton(row: Pick<OrderRow, 'status' | 'refund_status'>): 'pay
 }
 
 export function createOrderList(ctx: ScreenContext, side: OrderSide) {
-  const paged = createPagedList<OrderRow>({
+  const paged = createScreenList<OrderRow>(ctx, {
+    path: side === 'bought' ? orderRoutes.purchaseList.path : orderRoutes.sellList.path,
     load: (page) =>
       side === 'bought' ? ctx.api.order_api.purchaseList({ page }) : ctx.api.order_api.sellList({ page }),
-    scope: ctx.scope,
-    stopRefresh: () => ctx.nav.stopPullDownRefresh(),
+    // The bought list starts out expecting a second page, the sold list not (until a reply says so).
+    lastPage: side === 'bought' ? 2 : 1,
   })
-  // The bought list starts out expecting a second page, the sold list not (until a reply says so).
-  paged.state.last_page = side === 'bought' ? 2 : 1
   const state = reactive({ paged: paged.state, busy: false })
 
   const orderRoute = side === 'bought' ? ROUTES.buyerOrder : ROUTES.sellerOrder
@@ -81,6 +82,10 @@ export function createOrderList(ctx: ScreenContext, side: OrderSide) {
   return {
     state,
     side,
+    /** The empty list's next step: the games to buy from, or the publish tab to sell. */
+    nextStep(): void {
+      void ctx.nav.switchTab(side === 'bought' ? ROUTES.home : ROUTES.publish)
+    },
     onLoad: () => paged.load(1),
     retry: paged.retry,
     onReachBottom: paged.onReachBottom,
@@ -88,9 +93,17 @@ export function createOrderList(ctx: ScreenContext, side: OrderSide) {
     openOrder,
     chat,
     confirmReceipt,
-    /** From an order screen above: the rows of that order take the new status (their text stays). */
-    backEdit(orderNo: string, status: OrderRow['status']): void {
-      for (const row of paged.state.list) if (row.order_no === orderNo) row.status = status
+    /**
+     * From an order screen above: the rows of that order take the new status, and what else changed
+     * (the refund state, the status text) when the screen hands it back, so text and buttons agree.
+     */
+    backEdit(orderNo: string, status: OrderRow['status'], changed: OrderChange = {}): void {
+      for (const row of paged.state.list) {
+        if (row.order_no !== orderNo) continue
+        row.status = status
+        if (changed.refund_status !== undefined) row.refund_status = changed.refund_status
+        if (typeof changed.status_text === 'string') row.status_text = changed.status_text
+      }
     },
   }
 }

@@ -56,6 +56,20 @@ describe('tab bar badge', () => {
     expect(badges().filter((b) => b !== null)).toEqual(['12'])
   })
 
+  it.each([
+    ['hands none (the home tab)', 0, 9, '9'],
+    ['hands its own', 4, 9, '4'],
+    ['and the store have none', 0, 0, null],
+  ])(
+    'a bar built after the count arrived, on a screen that %s, starts from it',
+    (_case, handed, stored, shown) => {
+      const props = reactive({ currentPage: 0, total_unread_number: handed })
+      const live = reactive({ msgNumber: stored })
+      const bar = createTabbar({ props, live, nav: fakeTabs().nav })
+      expect(bar.badge(tabbarList[3])).toBe(shown)
+    },
+  )
+
   it('stops following once disposed', () => {
     const { live, bar } = setup(0, 1)
     bar.dispose()

@@ -62,7 +62,9 @@ export function createTabbar({ props, live, nav }: TabbarDeps) {
   const state = reactive({
     tabbarList: tabbarList.map((item) => ({ ...item })),
     currentItem: props.currentPage,
-    total_unread_numbers: props.total_unread_number,
+    // A bar built after the count arrived (the home tab's, drawn in a later task of the start, hands
+    // none) starts from the store's, so every tab shows the same figure from its first frame.
+    total_unread_numbers: props.total_unread_number || live.msgNumber,
   })
 
   // Two sources feed the badge; whichever changed last wins, so both are watched synchronously.

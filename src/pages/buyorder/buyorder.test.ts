@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, makeOrder, ok, refused } from '@/screen/testing'
 import type { Route } from '@/screen'
-import { statePictures } from '@/components/order-detail/orderDetail'
+import { statePictures, type OrderChange } from '@/components/order-detail/orderDetail'
 import type { OrderRecord } from '../../../contract/order'
 import { ACTION_WAIT_MS, buyerControls, createBuyerOrder, refundProblem, showsAccount } from './buyorder'
 
@@ -9,13 +9,18 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 async function open(order: Partial<OrderRecord> = {}, below: Route = 'pages/my/mybuy/mybuy') {
-  const edits: [string, number][] = []
+  const edits: [string, number, OrderChange?][] = []
   const t = createTestContext({
     route: 'pages/buyorder/buyorder',
     query: { order_no: 'T100' },
     below: [
       { route: 'pages/my/my' },
-      { route: below, ops: { backEdit: (no: string, status: number) => edits.push([no, status]) } },
+      {
+        route: below,
+        ops: {
+          backEdit: (no: string, status: number, changed?: OrderChange) => edits.push([no, status, changed]),
+        },
+      },
     ],
   })
   const screen = t.open(createBuyerOrder)
@@ -145,10 +150,43 @@ describe('going back', () => {
     t.answer('/api/order/cancel', ok(null, '已取消'))
     await flush()
     await vi.advanceTimersByTimeAsync(ACTION_WAIT_MS)
-    t.answer('/api/order/detail', ok(makeOrder({ order_no: 'T100', status: 40 })))
+    t.answer(
+      '/api/order/detail',
+      ok(makeOrder({ order_no: 'T100', status: 40, refund_status: 0, status_text: '已关闭' })),
+    )
     await flush()
     screen.onBackPress()
-    expect(edits).toEqual([['T100', 40]])
+    expect(edits).toEqual([['T100', 40, { status: 40, refund_status: 0, status_text: '已关闭' }]])
+  })
+
+  const changedElsewhere: [string, Partial<OrderRecord>][] = [
+    [
+      'paid on the payment screen (which reloads this one)',
+      { status: 20, refund_status: 0, status_text: '待发货' },
+    ],
+    ['a refund applied for elsewhere', { status: 10, refund_status: 1, status_text: '退款中' }],
+  ]
+  it.each(changedElsewhere)('hands back an order %s, though nothing was done here', async (_c, now) => {
+    const { t, screen, edits } = await open({ status: 10, refund_status: 0, status_text: '待付款' })
+    void screen.getDeatil()
+    await flush()
+    t.answer('/api/order/detail', ok(makeOrder({ order_no: 'T100', ...now })))
+    await flush()
+    screen.onBackPress()
+    expect(edits).toEqual([['T100', now.status, now]])
+  })
+
+  it('a reload that changed nothing hands nothing back', async () => {
+    const { t, screen, edits } = await open({ status: 10, refund_status: 0, status_text: '待付款' })
+    void screen.getDeatil()
+    await flush()
+    t.answer(
+      '/api/order/detail',
+      ok(makeOrder({ order_no: 'T100', status: 10, refund_status: 0, status_text: '待付款' })),
+    )
+    await flush()
+    screen.onBackPress()
+    expect(edits).toEqual([])
   })
 
   it('tells no other screen below', async () => {
@@ -204,13 +242,13 @@ describe('paying, customer service, copying', () => {
     await flush()
     t.answer('/api/order/detail', refused('系统繁忙'))
     await flush()
-    expect(screen.state).toMatchObject({ loadFailed: false, orderData: { status: 20 } })
+    expect([screen.load.status, screen.state.orderData.status]).toEqual(['shown', 20])
 
     const t2 = createTestContext({ route: 'pages/buyorder/buyorder', query: { order_no: 'T1' } })
     const s2 = t2.open(createBuyerOrder)
     await flush()
     t2.answer('/api/order/detail', refused('订单不存在'))
     await flush()
-    expect(s2.state.loadFailed).toBe(true)
+    expect(s2.load).toMatchObject({ status: 'failed', message: '订单不存在' })
   })
 })

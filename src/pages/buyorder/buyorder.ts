@@ -68,7 +68,6 @@ export function createBuyerOrder(ctx: ScreenContext) {
   const state = reactive({
     orderno: ctx.query.order_no ?? '',
     orderData: {} as Order,
-    loadFailed: false,
     select: [] as string[],
     text: DEFAULT_REASON,
     fold: false,

@@ -55,33 +55,43 @@ describe('opening', () => {
     expect(screen.badge()).toBe('verified')
   })
 
-  it('without a token asks nothing and shows the initial figures with the not-verified badge', async () => {
+  it('shows no figures of its own while the record is on its way, nor after it failed', async () => {
+    const { t, screen } = open()
+    await flush()
+    expect([screen.state.load.status, screen.state.myData, screen.badge()]).toEqual(['loading', {}, null])
+    t.requests(DETAIL)[0]!.fail()
+    await flush()
+    expect(screen.state.load.status).toBe('failed')
+    expect(t.toasts()).toEqual(['网络错误'])
+    void screen.getDetail()
+    expect(screen.state.load.status).toBe('loading')
+    await flush()
+    t.answer(DETAIL, ok(user()))
+    await flush()
+    expect([screen.state.load.status, screen.state.myData.balance]).toEqual(['shown', '88.50'])
+  })
+
+  it('without a token asks anyway: the request layer answers the refusal with the login screen', async () => {
     const { t, screen } = open({})
     await flush()
-    expect(t.http.requests).toHaveLength(0)
-    expect(screen.state.myData).toEqual({
-      avatar: '',
-      is_verify: 0,
-      collect_cnt: 0,
-      history_cnt: 0,
-      balance: 0,
-    })
-    expect(screen.badge()).toBe('unverified')
+    t.answer(DETAIL, refused('请重新登录', 999))
+    await flush()
+    expect(t.navOps()).toEqual(['navigateTo pages/login/login'])
+    expect(screen.state.load.status).toBe('failed')
   })
 
   it.each([
     ['a refusal with a result', { code: 999, message: '请重新登录', result: user({ nickname: '旧' }) }, '旧'],
     ['a refusal without one', refused('请重新登录', 999), undefined],
     ['a body that is not an envelope', '<html>502</html>', undefined],
-  ])('%s replaces the record whole', async (_case, body, nickname) => {
+  ])('%s replaces the record whole (none: the failed state)', async (_case, body, nickname) => {
     const { t, screen } = open()
     await flush()
     t.answer(DETAIL, body)
     await flush()
     expect(screen.state.myData.nickname).toBe(nickname)
     if (nickname === undefined) {
-      expect(screen.state.myData).toEqual({})
-      expect(screen.badge()).toBeNull()
+      expect([screen.state.load.status, screen.state.myData, screen.badge()]).toEqual(['failed', {}, null])
     }
   })
 })

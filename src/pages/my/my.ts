@@ -1,8 +1,9 @@
 // The Me tab: the user's record from `getDetail` (identity, counters, balance, chat rooms) and the
 // entries to every personal screen. A tab screen: it stays alive, so it reloads only when asked.
-import { reactive } from 'vue'
-import { REFRESH_STOP_MS, ROUTES, type ScreenContext, type Timer } from '@/screen'
+import { computed, reactive } from 'vue'
+import { createRecordLoader, REFRESH_STOP_MS, ROUTES, type ScreenContext, type Timer } from '@/screen'
 import type { ChatRoomRef, UserDetail } from '../../../contract/user'
+import { userRoutes } from '../../../contract/routes'
 
 /** The record as shown: whatever `getDetail` sent, possibly nothing at all. */
 export type MyData = Partial<UserDetail>
@@ -17,30 +18,28 @@ export function badgeOf(is_verify: unknown): Badge {
 }
 
 export function createMe(ctx: ScreenContext) {
+  // The record replaces the shown one whole; a reply without one shows the failed state, never
+  // stand-in figures ("未认证", ¥0) that the user might take for theirs.
+  const record = createRecordLoader<MyData>(ctx, {
+    path: userRoutes.getDetail.path,
+    load: () => ctx.api.user_api.getDetail(),
+    keepShown: false,
+  })
   const state = reactive({
-    myData: { avatar: '', is_verify: 0, collect_cnt: 0, history_cnt: 0, balance: 0 } as MyData,
+    /** The record's loading, shown or failed state. */
+    load: record.state,
+    myData: computed((): MyData => record.state.record ?? {}),
     total_unread_number: 0,
   })
-
-  // A tab switch and a pull can overlap; only the newest reply may replace the record.
-  let asked = 0
   let pullTimer: Timer | undefined
 
-  /** Reloads the record; it replaces the shown one whole, whatever the code (a refusal empties it). */
-  async function getDetail(): Promise<void> {
-    const mine = ++asked
-    const reply = await ctx.api.user_api.getDetail()
-    if (mine !== asked || ctx.scope.gone) return
-    const body: unknown = reply.data
-    const result =
-      typeof body === 'object' && body !== null ? (body as { result?: unknown }).result : undefined
-    state.myData = typeof result === 'object' && result !== null ? (result as MyData) : {}
-  }
+  /** Reloads the record. */
+  const getDetail = record.load
 
   async function init(): Promise<void> {
-    if (!(await ctx.session.signedIn())) return
+    // Without a sign-in the request layer's answer to the refusal (the login screen) applies.
     void getDetail()
-    state.total_unread_number = ctx.live.msgNumber
+    if (await ctx.session.signedIn()) state.total_unread_number = ctx.live.msgNumber
   }
 
   const go = (route: Parameters<ScreenContext['nav']['navigateTo']>[0]) => () => ctx.nav.navigateTo(route)

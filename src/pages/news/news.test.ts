@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, makeChatFrame, ok, TOKEN } from '@/screen/testing'
 import type { Conversation } from '../../../contract/message'
-import { createMessageCentre, shortTime } from './news'
+import { createMessageCentre } from './news'
 
 const LIST = '/api/message/message-group/list'
 
@@ -148,8 +148,8 @@ describe('live messages', () => {
     return { ...o, feed }
   }
 
-  it('a message from a user without an entry adds one at the top with a pill of 1 and the H:M time', async () => {
-    vi.setSystemTime(new Date(2026, 11, 23, 9, 5))
+  it('a message from a user without an entry adds one at the top with a pill of 1 and China time as the server writes it', async () => {
+    vi.setSystemTime(Date.UTC(2026, 11, 23, 1, 5))
     const { screen, feed, rows } = await live([entry(8, 'a')])
     await feed(makeChatFrame('在吗', { user_id: 10, group_no: 'n1', send_user_type: 2, nickname: '新人' }))
     expect(rows()).toEqual(['10/n1:1', '8/a:0'])
@@ -157,7 +157,7 @@ describe('live messages', () => {
       nickname: '新人',
       user_type: 2,
       latest_message: '在吗',
-      message_time: '9:5',
+      message_time: '09:05',
     })
   })
 
@@ -222,12 +222,4 @@ describe('entries', () => {
     expect(JSON.parse(chat.query.userInfo)).toEqual(entry(8, 'a'))
     expect([service.route, service.query]).toEqual(['pages/service/service', {}])
   })
-})
-
-it.each([
-  [new Date(2026, 0, 1, 0, 0), '0:0'],
-  [new Date(2026, 0, 1, 9, 5), '9:5'],
-  [new Date(2026, 0, 1, 23, 59), '23:59'],
-])('shortTime(%s) is %s', (at, text) => {
-  expect(shortTime(at)).toBe(text)
 })

@@ -2,19 +2,13 @@
 // unread pills, and the place where the app-wide unread total is set back to the server's figure.
 // It loads nothing by itself: the tab bar asks for `getMessageList` each time it switches here.
 import { reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
+import { createScreenList, listTime, ROUTES, type ScreenContext } from '@/screen'
 import { sameId } from '@/store/sameId'
-import { createServerPages } from '@/components/server-pages/serverPages'
 import type { Conversation, MessageOverview } from '../../../contract/message'
 import type { IncomingFrame, TradeChatIn } from '../../../contract/frames'
 import { messageRoutes } from '../../../contract/routes'
 
 export const CENTRE_WAIT_MS = 600
-
-/** The device's hour and minute, each without a leading zero ("9:5"). */
-export function shortTime(at: Date): string {
-  return `${at.getHours()}:${at.getMinutes()}`
-}
 
 /** What the conversation list shows of a message: its text, nothing for pictures and cards. */
 function latestOf(frame: TradeChatIn): string {
@@ -30,8 +24,6 @@ export function createMessageCentre(ctx: ScreenContext) {
     user_id: undefined as string | number | undefined,
   })
 
-  // Only the reply to the newest request sets the figures, as only it sets the rows.
-  let asked = 0
   function takeFigures(result: Partial<MessageOverview> | undefined): void {
     const notice = Array.isArray(result?.notice) ? result.notice : undefined
     if (notice) {
@@ -47,14 +39,11 @@ export function createMessageCentre(ctx: ScreenContext) {
     }
   }
 
-  const paged = createServerPages<Conversation>(ctx, {
+  const paged = createScreenList<Conversation>(ctx, {
     path: messageRoutes.getMessageList.path,
-    async load(page) {
-      const mine = ++asked
-      const reply = await ctx.api.message_api.getMessageList({ page })
-      if (mine === asked && !ctx.scope.gone) takeFigures(reply.data?.result)
-      return reply
-    },
+    load: (page) => ctx.api.message_api.getMessageList({ page }),
+    // Only the reply the list takes (the newest) sets the figures, as only it sets the rows.
+    taken: (result) => takeFigures(result as Partial<MessageOverview>),
     rowsOf: (result) => (result as Partial<MessageOverview>).chat,
     bottomWaitMs: CENTRE_WAIT_MS,
     lastPage: 2,
@@ -88,7 +77,9 @@ export function createMessageCentre(ctx: ScreenContext) {
       list.isShowList = true
     }
     const text = latestOf(frame)
-    const time = shortTime(new Date())
+    // Written as the server writes a conversation's time today, in its zone.
+    const now = Math.floor(Date.now() / 1000)
+    const time = listTime(now, now)
     for (const entry of list.list) {
       if (!sameId(entry.user_id, frame.user_id)) continue
       entry.latest_message = text

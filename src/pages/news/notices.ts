@@ -1,7 +1,6 @@
 // The two notice lists (system notices, trade notices): one endpoint told apart by `type`, page after
 // page appended, rows without an action.
-import type { ScreenContext } from '@/screen'
-import { createServerPages } from '@/components/server-pages/serverPages'
+import { createScreenList, type ScreenContext } from '@/screen'
 import type { NoticeRow } from '../../../contract/message'
 import { messageRoutes } from '../../../contract/routes'
 
@@ -11,7 +10,7 @@ export const NOTICES_WAIT_MS = 600
 export type NoticeType = 1 | 2
 
 export function createNotices(ctx: ScreenContext, type: NoticeType) {
-  const paged = createServerPages<NoticeRow>(ctx, {
+  const paged = createScreenList<NoticeRow>(ctx, {
     path: messageRoutes.getMessageListForType.path,
     load: (page) => ctx.api.message_api.getMessageListForType(page, type),
     bottomWaitMs: NOTICES_WAIT_MS,

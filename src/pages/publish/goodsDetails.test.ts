@@ -340,6 +340,27 @@ describe('edit mode', () => {
       account_usage: '兑换',
     })
   })
+
+  it('saves nothing before the stored listing came; a lost one offers 重试, a refused one says why', async () => {
+    const { t, screen } = open({ goods_id: 5, game_id: 9 })
+    await flush()
+    t.requests(EDIT)[0]!.fail()
+    await flush()
+    expect(screen.state.stored.status).toBe('failed')
+    void screen.save()
+    await flush()
+    expect(t.requests(UPDATE)).toEqual([])
+    void screen.getStored()
+    await flush()
+    t.answer(EDIT, refused('商品不存在'))
+    await flush()
+    expect([screen.state.stored.status, t.toasts().at(-1)]).toEqual(['failed', '商品不存在'])
+    void screen.getStored()
+    await flush()
+    t.answer(EDIT, ok(stored))
+    await flush()
+    expect([screen.state.stored.status, screen.state.formData.goods_name]).toEqual(['shown', '旧标题'])
+  })
 })
 
 describe('pictures', () => {

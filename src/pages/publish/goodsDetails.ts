@@ -3,7 +3,8 @@
 // the buyer receives: the login data, or for a self-drawn account its card secrets, one a line (each
 // line one unit of stock) with their usage text; the checks run in order before saving.
 import { computed, reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
+import { createRecordLoader, ROUTES, type ScreenContext } from '@/screen'
+import { userRoutes } from '../../../contract/routes'
 import type { Role } from '../../../contract/goods'
 import type { ListingRecord } from '../../../contract/user'
 import { BIND_TAGS, cardSecretLines, checkCardSecrets, ListingType } from '../../../contract/vocabulary'
@@ -114,8 +115,17 @@ export function createPublishDetails(ctx: ScreenContext) {
         server_area_id: opened.server_area_id,
       }
 
+  // Editing waits for the stored listing: a form sent before it came would blank the listing.
+  const stored = createRecordLoader<ListingRecord>(ctx, {
+    path: userRoutes.editDetail.path,
+    load: () => ctx.api.user_api.editDetail(form.goods_id ?? 0),
+    shown: takeStored,
+    failed: (message) => void (message && ctx.feedback.toast({ title: message })),
+  })
   const state = reactive({
     isEdit,
+    /** The stored listing's loading, shown or failed state (edit mode only). */
+    stored: stored.state,
     formData: form,
     pictures: [] as string[],
     sonRoles: [] as SonRole[],
@@ -165,13 +175,9 @@ export function createPublishDetails(ctx: ScreenContext) {
     applyStoredRoles()
   }
 
-  async function getStored(): Promise<void> {
-    const reply = await ctx.api.user_api.editDetail(form.goods_id ?? 0)
-    const record = reply.data?.code === 0 ? reply.data.result : undefined
-    if (!record) {
-      if (reply.data?.message) ctx.feedback.toast({ title: reply.data.message })
-      return
-    }
+  const getStored = stored.load
+
+  function takeStored(record: ListingRecord): void {
     const { role_info, card_secrets, ...rest } = record
     state.cardSecrets = (card_secrets ?? []).join('\n')
     state.formData = {
@@ -207,6 +213,7 @@ export function createPublishDetails(ctx: ScreenContext) {
   }
 
   const save = guarded(ctx.scope, state, async () => {
+    if (isEdit && state.stored.status !== 'shown') return
     const tags = state.tags.filter((t) => t.on).map((t) => t.name)
     const fault = firstFault({
       form: state.formData,
@@ -257,6 +264,7 @@ export function createPublishDetails(ctx: ScreenContext) {
       void getRoles()
       if (isEdit) void getStored()
     },
+    getStored,
     setType(type: number): void {
       state.formData.type = type
     },

@@ -57,6 +57,22 @@ describe('type screen', () => {
     ])
   })
 
+  it('areas lost in transport: the area row asks again instead of opening an empty picker', async () => {
+    const { t, screen } = openType()
+    await flush()
+    t.requests(AREAS)[0]!.fail()
+    await flush()
+    expect(screen.state.areasFailed).toBe(true)
+    screen.openPicker()
+    expect(screen.state.showPicker).toBe(false)
+    await flush()
+    t.answer(AREAS, ok({ list: areas }))
+    await flush()
+    expect([screen.state.areasFailed, screen.state.areaList]).toEqual([false, areas])
+    screen.openPicker()
+    expect(screen.state.showPicker).toBe(true)
+  })
+
   it('"下一步" wants a system first, then an area, and a system change forgets the area', async () => {
     const { t, screen } = openType()
     screen.next()

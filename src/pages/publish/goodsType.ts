@@ -1,6 +1,7 @@
 // Type screen: the phone's system and the game's area and server, checked before the listing form.
 import { reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
+import { createNewest, ROUTES, unlessLost, type ScreenContext } from '@/screen'
+import { goodsRoutes } from '../../../contract/routes'
 import type { ClientArea, Game, ServerArea } from '../../../contract/goods'
 
 export const OS_OPTIONS = [
@@ -47,16 +48,21 @@ export function createPublishType(ctx: ScreenContext) {
     areaText: AREA_PLACEHOLDER,
     areaChosen: false,
     showPicker: false,
+    /** The last area request brought no list (lost or refused): the area row offers to ask again. */
+    areasFailed: false,
   })
-  let asked = 0
+  // A system switch asks again; only the newest reply fills the picker.
+  const areas = createNewest(ctx.scope)
 
   async function getAreas(): Promise<void> {
-    const mine = ++asked
     const { game_id, os } = state.formData
-    const reply = await ctx.api.goods_api.gameAreaOption({ game_id, os: os === 0 ? 0 : Number(os) })
-    if (mine !== asked) return
-    const list = reply.data?.result?.list
+    state.areasFailed = false
+    const call = ctx.api.goods_api.gameAreaOption({ game_id, os: os === 0 ? 0 : Number(os) })
+    const got = await areas.take(unlessLost(ctx.api, ctx.scope, goodsRoutes.gameAreaOption.path, call))
+    if (!got) return
+    const list = got.reply?.data?.result?.list
     if (Array.isArray(list)) state.areaList = list
+    else state.areasFailed = true
   }
 
   return {
@@ -70,7 +76,8 @@ export function createPublishType(ctx: ScreenContext) {
       return getAreas()
     },
     openPicker(): void {
-      state.showPicker = true
+      if (state.areasFailed) void getAreas()
+      else state.showPicker = true
     },
     /** The picker's chosen pair, client area first; a level left empty counts as 0. */
     confirmArea(picked: (ServerArea | undefined)[]): void {

@@ -28,7 +28,6 @@ export function createSellerOrder(ctx: ScreenContext) {
   const state = reactive({
     orderno: ctx.query.order_no ?? '',
     orderData: {} as Order,
-    loadFailed: false,
     reject_reason: '',
     is_flag: false,
     /** Whether the refusal panel is open. */

@@ -124,8 +124,9 @@ describe('opening', () => {
 describe('live frames', () => {
   it('an agent answer sets the title and the agent used by later sends; a second one replaces it', async () => {
     const { t, screen } = await open()
+    expect([screen.state.title, screen.state.connecting]).toEqual(['在线客服', true])
     t.socket.last.receive({ ...AGENT, message: undefined })
-    expect(screen.state.title).toBe('官方客服-小美')
+    expect([screen.state.title, screen.state.connecting]).toEqual(['官方客服-小美', false])
     t.socket.last.receive({
       ...AGENT,
       action: 'order-consult-service',

@@ -18,6 +18,8 @@ export const CONSULT_BACK_MS = 500
 /** After the server's closing notice, back after this long. */
 export const CLOSED_BACK_MS = 1500
 export const TITLE_PREFIX = '官方客服-'
+/** The title until an agent has taken the conversation. */
+export const WAITING_TITLE = '在线客服'
 
 export interface ServiceAgent {
   service_id?: FrameId
@@ -87,7 +89,9 @@ export function createService(ctx: ScreenContext) {
   })
   const layout = createChatLayout(ctx)
   const state = reactive({
-    title: '',
+    title: WAITING_TITLE,
+    /** No agent has answered yet: the screen says it is connecting. */
+    connecting: true,
     order_info: orderText,
     to_user_info: {} as ServiceAgent,
     texts: '',
@@ -116,6 +120,7 @@ export function createService(ctx: ScreenContext) {
           serverTime: false,
         })
         state.title = TITLE_PREFIX + frame.nickname
+        state.connecting = false
         state.to_user_info = {
           service_id: frame.service_id,
           group_no: frame.group_no,

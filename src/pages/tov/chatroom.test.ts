@@ -58,6 +58,54 @@ describe('opening', () => {
   })
 })
 
+describe('the link', () => {
+  const joins = (t: Awaited<ReturnType<typeof open>>['t']) =>
+    sent(t).filter((f) => f.action === 'join' && f.room_id === '12')
+
+  it('joins the room again when the link is back after a drop, and relays what is sent then', async () => {
+    const { t, screen } = await open()
+    const first = t.socket.last
+    expect(joins(t)).toHaveLength(1)
+    first.drop()
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    expect(t.socket.last).not.toBe(first)
+    t.socket.last.open()
+    await flush()
+    expect(joins(t)).toEqual([
+      { chat_type: 'room', action: 'join', user_id: 7, room_id: '12', nickname: '我' },
+    ])
+    screen.state.texts = '还在吗'
+    screen.sendMessage()
+    expect(sent(t).at(-1)).toMatchObject({ action: 'chat', room_id: '12', message: { text: '还在吗' } })
+  })
+
+  it('opened while the link is down, joins once it opens', async () => {
+    const t = createTestContext({
+      route: 'pages/tov/chatroom',
+      query: { room_id: '12', room_name: '一区' },
+      storage: ME,
+    })
+    await connect(t, false)
+    t.open(createChatRoom)
+    await flush()
+    t.socket.last.open()
+    await flush()
+    expect(joins(t)).toHaveLength(1)
+  })
+
+  it('joins nothing once the screen is gone', async () => {
+    const { t } = await open()
+    t.unload()
+    t.socket.last.drop()
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    t.socket.last.open()
+    await flush()
+    expect(joins(t)).toEqual([])
+  })
+})
+
 describe('live frames', () => {
   it('shows the frames of this room only, its id compared by value', async () => {
     const { t, screen } = await open()

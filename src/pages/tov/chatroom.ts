@@ -43,6 +43,26 @@ export function createChatRoom(ctx: ScreenContext) {
     thread.append(fields)
   })
 
+  function join(me: OwnSender): void {
+    ctx.live.webSocketSend({
+      chat_type: 'room',
+      action: 'join',
+      user_id: me.user_id,
+      room_id,
+      nickname: me.nickname,
+    })
+  }
+
+  // The hub forgets the room's members with a lost link: each time the link is open again the room
+  // is joined again, so what is sent here is relayed (a join tried while the link was down went
+  // nowhere, and is made good the same way).
+  ctx.scope.own(
+    ctx.live.subscribeLink((next) => {
+      const me = own()
+      if (next === 'open' && me) join(me)
+    }),
+  )
+
   function sender(me: OwnSender) {
     return { user_id: me.user_id, nickname: me.nickname, avatar: me.avatar }
   }
@@ -59,14 +79,7 @@ export function createChatRoom(ctx: ScreenContext) {
     layout,
     async onLoad(): Promise<void> {
       void loadOwnListings()
-      const me = await ready
-      ctx.live.webSocketSend({
-        chat_type: 'room',
-        action: 'join',
-        user_id: me.user_id,
-        room_id,
-        nickname: me.nickname,
-      })
+      join(await ready)
     },
     sendMessage(): void {
       const me = own()

@@ -1,7 +1,7 @@
 // Tov tab: the games that have chat rooms, searchable by name; a game leads to its rooms. Only the
 // first page is ever asked for, and each load replaces the grid.
 import { reactive } from 'vue'
-import { REFRESH_STOP_MS, ROUTES, type ScreenContext } from '@/screen'
+import { createNewest, REFRESH_STOP_MS, ROUTES, unlessLost, type ScreenContext } from '@/screen'
 import type { RoomGame } from '../../../contract/message'
 import { messageRoutes } from '../../../contract/routes'
 
@@ -17,26 +17,16 @@ export function createTov(ctx: ScreenContext) {
     /** Read once, when the tab is first built. */
     total_unread_number: ctx.live.total_unread_number,
   })
-  // Searches can overlap; only the newest reply fills the grid.
-  let asked = 0
-  let pending = false
-
-  ctx.scope.own(
-    ctx.api.onTransportFailure((path) => {
-      if (path !== messageRoutes.getMessageRoomList.path || !pending) return
-      pending = false
-      if (state.roomList.length === 0) state.status = 'failed'
-    }),
-  )
+  // Searches can overlap; only the newest reply fills the grid. A search lost in transport never
+  // completes: the grid offers a retry where it has nothing else to show.
+  const newest = createNewest(ctx.scope)
 
   async function getRoomList(): Promise<void> {
-    const mine = ++asked
-    pending = true
     if (state.roomList.length === 0) state.status = 'loading'
-    const reply = await ctx.api.message_api.getMessageRoomList({ ...state.formdata, page: 1 })
-    if (mine !== asked || ctx.scope.gone) return
-    pending = false
-    const result = reply.data?.result
+    const call = ctx.api.message_api.getMessageRoomList({ ...state.formdata, page: 1 })
+    const got = await newest.take(unlessLost(ctx.api, ctx.scope, messageRoutes.getMessageRoomList.path, call))
+    if (!got) return
+    const result = got.reply?.data?.result
     if (result && Array.isArray(result.list)) {
       state.roomList = result.list
       const last = Number(result.last_page)

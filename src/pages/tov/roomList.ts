@@ -1,8 +1,7 @@
 // A game's chat rooms, page after page; entering one registers the user with the server first and
 // opens the room only when that succeeded.
 import { reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
-import { createServerPages } from '@/components/server-pages/serverPages'
+import { createScreenList, ROUTES, type ScreenContext } from '@/screen'
 import { guarded } from '@/components/orders-list/guarded'
 import type { Room } from '../../../contract/message'
 import { messageRoutes } from '../../../contract/routes'
@@ -12,7 +11,7 @@ export const ROOMS_WAIT_MS = 500
 export function createRoomList(ctx: ScreenContext) {
   const game_id = Number(ctx.query.game_id)
   const state = reactive({ formdata: { page: 1, game_id }, busy: false })
-  const paged = createServerPages<Room>(ctx, {
+  const paged = createScreenList<Room>(ctx, {
     path: messageRoutes.getMessageRoomGameRoom.path,
     load: (page) => {
       state.formdata.page = page

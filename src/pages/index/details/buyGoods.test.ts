@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, ok, refused } from '@/screen/testing'
+import { createTestContext, flush, makeOrder, ok, refused } from '@/screen/testing'
 import { createBuyGoods, PANEL_CLOSE_MS, purchaseTotal } from './buyGoods'
 
 beforeEach(() => vi.useFakeTimers())
@@ -75,7 +75,11 @@ describe('opening and the quantity', () => {
     await flush()
     t.answer('/api/order/buy-info', refused('商品已下架'))
     await flush()
-    expect(screen.state).toMatchObject({ loaded: false, loadMessage: '商品已下架', goods_name: '' })
+    expect(screen.state).toMatchObject({
+      loaded: false,
+      load: { status: 'failed', message: '商品已下架' },
+      goods_name: '',
+    })
     void screen.orderCreate()
     expect(t.requests('/api/order/create')).toHaveLength(0)
     void screen.getBuyInfo()
@@ -139,5 +143,88 @@ describe('confirming the purchase', () => {
     await flush()
     expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '不能购买自己发布的商品', duration: 2000 })
     expect(t.navOps()).toEqual([])
+  })
+})
+
+describe('confirming again after coming back from the payment screen', () => {
+  /** The screen after a first order of one, T100, whose payment screen was opened. */
+  async function afterFirstOrder() {
+    const { t, screen } = await open()
+    void screen.orderCreate()
+    await flush()
+    t.answer('/api/order/create', ok({ order_no: 'T100' }))
+    await flush()
+    return { t, screen }
+  }
+  const payments = (t: Awaited<ReturnType<typeof open>>['t']) =>
+    t.navigator.calls.flatMap((c) =>
+      c.op === 'navigateTo' && c.route === 'pages/index/details/payCenter' ? [c.query] : [],
+    )
+
+  it.each([
+    ['still unpaid: its payment opens again', 10, ['T100', 'T100'], 1],
+    ['closed meanwhile: a new order', 40, ['T100', 'T101'], 2],
+  ])('the same quantity, %s', async (_case, status, opened, created) => {
+    const { t, screen } = await afterFirstOrder()
+    void screen.orderCreate()
+    await flush()
+    expect(t.http.last('/api/order/detail')!.params).toEqual({ order_no: 'T100' })
+    t.answer('/api/order/detail', ok(makeOrder({ order_no: 'T100', status: status as 10 | 40 })))
+    await flush()
+    if (status !== 10) {
+      t.answer('/api/order/create', ok({ order_no: 'T101' }))
+      await flush()
+    }
+    expect(t.requests('/api/order/create')).toHaveLength(created)
+    expect(t.requests('/api/order/cancel')).toHaveLength(0)
+    expect(payments(t)).toEqual(opened.map((order_no) => ({ goods_prices: '18', order_no })))
+    expect(t.feedback.loading).toBeUndefined()
+  })
+
+  it('another quantity cancels the first order with one request, then creates the new one', async () => {
+    const { t, screen } = await afterFirstOrder()
+    screen.changeNumber(2)
+    void screen.orderCreate()
+    await flush()
+    expect(t.requests('/api/order/create')).toHaveLength(1) // not before the cancel is answered
+    expect(t.http.last('/api/order/cancel')!.body).toEqual({ order_no: 'T100' })
+    t.answer('/api/order/cancel', ok(null))
+    await flush()
+    expect(t.http.last('/api/order/create')!.body).toEqual({ goods_id: '7', insurance_id: 0, number: 2 })
+    t.answer('/api/order/create', ok({ order_no: 'T101' }))
+    await flush()
+    expect(payments(t).at(-1)).toEqual({ goods_prices: '36', order_no: 'T101' })
+    expect(t.requests('/api/order/detail')).toHaveLength(0)
+
+    // The second order is now the remembered one.
+    void screen.orderCreate()
+    await flush()
+    expect(t.http.last('/api/order/detail')!.params).toEqual({ order_no: 'T101' })
+  })
+
+  it('a refused cancel (paid meanwhile) says so, buys nothing, and the next tap makes a new order', async () => {
+    const { t, screen } = await afterFirstOrder()
+    screen.changeNumber(3)
+    void screen.orderCreate()
+    await flush()
+    t.answer('/api/order/cancel', refused('订单已付款或已结束，不能取消'))
+    await flush()
+    expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '订单已付款或已结束，不能取消' })
+    expect(t.requests('/api/order/create')).toHaveLength(1)
+    expect(t.feedback.loading).toBeUndefined()
+    void screen.orderCreate()
+    await flush()
+    expect(t.requests('/api/order/create')).toHaveLength(2)
+    expect(t.requests('/api/order/cancel')).toHaveLength(1)
+  })
+
+  it('an order the payment screen reports paid is not reopened', async () => {
+    const { t, screen } = await afterFirstOrder()
+    screen.orderPaid('T999') // another order: nothing changes
+    screen.orderPaid('T100')
+    void screen.orderCreate()
+    await flush()
+    expect(t.requests('/api/order/detail')).toHaveLength(0)
+    expect(t.requests('/api/order/create')).toHaveLength(2)
   })
 })

@@ -1,9 +1,10 @@
 // Listing details: pictures, price and stock, attributes, the purchase steps, favourite, chat with
 // the seller and buying. Nothing is shown before the first reply (a skeleton), and a listing the
 // server does not give shows an empty state and cannot be bought.
-import { reactive } from 'vue'
-import { REFRESH_STOP_MS, ROUTES, type ScreenContext, type Timer } from '@/screen'
+import { computed, reactive } from 'vue'
+import { createRecordLoader, ROUTES, type ScreenContext } from '@/screen'
 import type { ListingDetail } from '../../../../contract/goods'
+import { goodsRoutes } from '../../../../contract/routes'
 
 export const DETAIL_TABS = ['商品信息', '购买流程'] as const
 
@@ -46,14 +47,30 @@ export interface PartnerDescriptor {
 export const partnerUserType = (source: unknown): 1 | 2 => (Number(source) === 1 ? 2 : 1)
 
 export function createListingDetails(ctx: ScreenContext) {
+  const goods_id = ctx.query.goods_id ?? ''
+  const listing = createRecordLoader<ListingDetail>(ctx, {
+    path: goodsRoutes.commodityDetail.path,
+    load: () => ctx.api.goods_api.commodityDetail({ goods_id }),
+    keepShown: false,
+    shown(result) {
+      state.is_collect = Number(result.is_collect) === 1
+      state.collect_id = state.is_collect ? result.collect_id : ''
+    },
+  })
   const state = reactive({
-    goods_id: ctx.query.goods_id ?? '',
+    goods_id,
     sourcePage: ctx.query.sourcePage ?? '',
-    /** 'loading' until the first reply, 'missing' when the server gives no listing. */
-    status: 'loading' as 'loading' | 'shown' | 'missing',
+    /**
+     * 'loading' until the first reply, 'missing' when the server gives no listing, 'failed' when
+     * the request was lost in transport (the retry shows).
+     */
+    status: computed((): 'loading' | 'shown' | 'missing' | 'failed' => {
+      const { status, lost } = listing.state
+      return status === 'failed' ? (lost ? 'failed' : 'missing') : status
+    }),
     /** The server's sentence for a listing it does not give. */
-    missingText: MISSING_TEXT,
-    goodData: undefined as ListingDetail | undefined,
+    missingText: computed(() => listing.state.message || MISSING_TEXT),
+    goodData: computed(() => listing.state.record),
     is_collect: false,
     collect_id: '' as number | string,
     activeTab: 0,
@@ -61,25 +78,7 @@ export function createListingDetails(ctx: ScreenContext) {
     merchandise: true,
     buy: false,
   })
-  let pullTimer: Timer | undefined
-  let asked = 0
-
-  async function getCommodityDetail(): Promise<void> {
-    const mine = ++asked
-    const reply = await ctx.api.goods_api.commodityDetail({ goods_id: state.goods_id })
-    if (mine !== asked) return
-    const result = reply.data?.result
-    if (result && typeof result === 'object') {
-      state.goodData = result
-      state.is_collect = Number(result.is_collect) === 1
-      state.collect_id = state.is_collect ? result.collect_id : ''
-      state.status = 'shown'
-    } else {
-      state.goodData = undefined
-      state.missingText = reply.data?.message || MISSING_TEXT
-      state.status = 'missing'
-    }
-  }
+  const getCommodityDetail = listing.load
 
   async function collectCreate(): Promise<void> {
     if (!state.goodData) return
@@ -129,11 +128,7 @@ export function createListingDetails(ctx: ScreenContext) {
   return {
     state,
     onLoad: getCommodityDetail,
-    onPullDownRefresh(): void {
-      void getCommodityDetail()
-      ctx.scope.clear(pullTimer)
-      pullTimer = ctx.scope.setTimeout(() => ctx.nav.stopPullDownRefresh(), REFRESH_STOP_MS)
-    },
+    onPullDownRefresh: listing.onPullDownRefresh,
     getCommodityDetail,
     /** What the purchase screen calls after buying (the stock changed). */
     getGoodsDetail: getCommodityDetail,

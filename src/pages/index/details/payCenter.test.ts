@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, ok, type TestContext } from '@/screen/testing'
+import { createTestContext, flush, ok, refused, type TestContext } from '@/screen/testing'
 import type { Route, ScreenLogic } from '@/screen'
 import { createPayCenter, POLL_MS } from './payCenter'
 
@@ -7,6 +7,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const QUERY = '/api/pay/query'
+const ALIPAY = '/api/pay/alipay/create-alipay-order'
 
 function open(below: { route: Route; ops?: ScreenLogic }[] = [{ route: 'pages/index/details/buyGoods' }]) {
   const t = createTestContext({
@@ -21,7 +22,7 @@ function open(below: { route: Route; ops?: ScreenLogic }[] = [{ route: 'pages/in
 async function payWith(t: TestContext, screen: ReturnType<typeof createPayCenter>, answer: string | Error) {
   void screen.pay()
   await flush()
-  t.answer('/api/pay/alipay/create-alipay-order', ok('out_trade_no=T100&sign=ab'))
+  t.answer(ALIPAY, ok('out_trade_no=T100&sign=ab'))
   await flush()
   const p = t.device.payment.payments.at(-1)!
   expect(p.orderText).toBe('out_trade_no=T100&sign=ab')
@@ -31,21 +32,54 @@ async function payWith(t: TestContext, screen: ReturnType<typeof createPayCenter
 }
 
 describe('paying', () => {
-  it('opens the cashier on the tap, before the order text comes; one payment at a time', async () => {
+  it('asks for the order text behind "支付中，请稍候", then opens the cashier with it; one payment at a time', async () => {
     const { t, screen } = open()
     expect(screen.state.goods_prices).toBe('29.70')
     void screen.pay()
     await flush()
-    expect(t.device.payment.payments).toHaveLength(1)
+    expect(t.feedback.loading).toEqual({ title: '支付中，请稍候', mask: true })
+    expect(t.device.payment.payments).toHaveLength(0)
+    expect(t.http.last(ALIPAY)!.body).toEqual({ order_no: 'T100' })
+    void screen.pay() // a second tap while the first is under way
+    await flush()
+    expect(t.requests(ALIPAY)).toHaveLength(1)
+    t.answer(ALIPAY, ok('out_trade_no=T100&sign=ab'))
+    await flush()
     expect(t.feedback.loading).toBeUndefined()
-    expect(t.http.last('/api/pay/alipay/create-alipay-order')!.body).toEqual({ order_no: 'T100' })
-    void screen.pay() // a second tap while the cashier is open
+    expect(t.device.payment.payments.map((p) => p.orderText)).toEqual(['out_trade_no=T100&sign=ab'])
+  })
+
+  it.each([
+    ['paid already', refused('订单已支付', 1), '订单已支付'],
+    ['closed', refused('订单已关闭', 1), '订单已关闭'],
+    ['a body that is not an envelope', '<html>502</html>', '支付失败'],
+  ])(
+    'an order the server will not take payment for (%s): its message, no cashier',
+    async (_c, body, toast) => {
+      const { t, screen } = open()
+      void screen.pay()
+      await flush()
+      t.answer(ALIPAY, body)
+      await flush()
+      expect(t.device.payment.payments).toHaveLength(0)
+      expect([t.feedback.loading, t.toasts()]).toEqual([undefined, [toast]])
+      void screen.pay()
+      await flush()
+      expect(t.requests(ALIPAY)).toHaveLength(2)
+    },
+  )
+
+  it('an order text lost in transport: the request layer toast, no cashier, and a second tap asks again', async () => {
+    const { t, screen } = open()
+    void screen.pay()
     await flush()
-    expect(t.requests('/api/pay/alipay/create-alipay-order')).toHaveLength(1)
-    expect(t.device.payment.payments).toHaveLength(1)
-    t.answer('/api/pay/alipay/create-alipay-order', ok('out_trade_no=T100&sign=ab'))
+    t.requests(ALIPAY)[0]!.fail()
     await flush()
-    expect(t.device.payment.payments[0]!.orderText).toBe('out_trade_no=T100&sign=ab')
+    expect(t.device.payment.payments).toHaveLength(0)
+    expect(t.toasts()).toEqual(['网络错误'])
+    void screen.pay()
+    await flush()
+    expect(t.requests(ALIPAY)).toHaveLength(2)
   })
 
   it.each([
@@ -60,7 +94,7 @@ describe('paying', () => {
     expect(t.requests(QUERY)).toHaveLength(0)
     void screen.pay()
     await flush()
-    expect(t.requests('/api/pay/alipay/create-alipay-order')).toHaveLength(2)
+    expect(t.requests(ALIPAY)).toHaveLength(2)
   })
 
   it('without an order number says so and asks nothing', async () => {
@@ -74,8 +108,11 @@ describe('paying', () => {
 })
 
 describe('the result poll', () => {
-  it('polls each second; the first success pushes the buyer’s order once, later successes are ignored', async () => {
-    const { t, screen } = open()
+  it('polls each second; the first success pushes the buyer’s order once (telling the purchase screen), later successes are ignored', async () => {
+    const paid: string[] = []
+    const { t, screen } = open([
+      { route: 'pages/index/details/buyGoods', ops: { orderPaid: (no: string) => paid.push(no) } },
+    ])
     await payWith(t, screen, '9000')
     expect(t.feedback.toasts.at(-1)).toMatchObject({ title: '支付宝支付成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(POLL_MS * 3)
@@ -91,6 +128,7 @@ describe('the result poll', () => {
     await flush()
     expect(t.navOps()).toEqual(['navigateTo pages/buyorder/buyorder'])
     expect(t.navigator.calls[0]).toMatchObject({ query: { order_no: 'T100' } })
+    expect(paid).toEqual(['T100'])
     await vi.advanceTimersByTimeAsync(POLL_MS * 3)
     expect(t.requests(QUERY)).toHaveLength(3)
   })

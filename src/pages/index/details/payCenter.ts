@@ -1,9 +1,11 @@
 // Payment: asks the server for the signed order text, hands it to the payment service, and on success
 // asks the server every second until it reports the order paid. The service's answer never decides.
 import { reactive } from 'vue'
-import { ROUTES, type ScreenContext, type Timer } from '@/screen'
+import { ROUTES, unlessLost, type ScreenContext, type Timer } from '@/screen'
+import { goodsRoutes } from '../../../../contract/routes'
 import { routeBelow } from '@/components/order-detail/orderDetail'
 import type { BuyerOrderOps } from '../../buyorder/buyorder'
+import type { BuyGoodsOps } from './buyGoods'
 
 export const POLL_MS = 1000
 export const PAY_WAY_ALIPAY = 2
@@ -19,7 +21,7 @@ export function createPayCenter(ctx: ScreenContext) {
     timer: undefined as Timer | undefined,
   })
   // Each successful payment starts a poll of its own; replies to an older one are ignored.
-  let pollRun = 0
+  let poll = { running: false }
   let paying = false
 
   const cancelled = () => ctx.feedback.toast({ title: '支付取消', icon: 'none', duration: 1500 })
@@ -27,12 +29,13 @@ export function createPayCenter(ctx: ScreenContext) {
   function stopPoll(): void {
     ctx.scope.clear(state.timer)
     state.timer = undefined
-    pollRun++
+    poll.running = false
   }
 
   function confirmed(): void {
     const order_no = state.orderInfo.order_no
     stopPoll()
+    if (routeBelow(ctx) === ROUTES.buy) ctx.nav.pageBelow<BuyGoodsOps>()?.orderPaid?.(order_no)
     if (routeBelow(ctx) === ROUTES.buyerOrder) {
       void ctx.nav.pageBelow<BuyerOrderOps>()?.getDeatil?.()
       ctx.nav.navigateBack(1)
@@ -43,12 +46,12 @@ export function createPayCenter(ctx: ScreenContext) {
 
   function startPoll(): void {
     stopPoll()
-    const run = pollRun
+    const run = (poll = { running: true })
     const order_no = state.orderInfo.order_no
     // On the clock, not after each reply: several may be in flight; the first success wins.
     state.timer = ctx.scope.setInterval(() => {
       void ctx.api.goods_api.payQuery({ order_no }).then((reply) => {
-        if (run === pollRun && reply.data?.result?.is_success === 1) confirmed()
+        if (run.running && reply.data?.result?.is_success === 1) confirmed()
       })
     }, POLL_MS)
   }
@@ -60,15 +63,31 @@ export function createPayCenter(ctx: ScreenContext) {
       return
     }
     state.orderInfo = { pay_way: state.pay_way, order_no: state.order_no }
-    // The payment service answers the tap at once (its cashier waits for the order text), so no
-    // indicator comes first. One payment at a time: a lost request is ended by the cashier's cancel.
+    // One payment at a time. The order text comes first: an order the server will not take payment
+    // for (already paid, closed) gets the server's sentence, and no cashier opens.
     paying = true
-    const orderText = ctx.api.goods_api
-      .createAlipayOrder({ order_no: state.orderInfo.order_no })
-      .then((reply) => String(reply.data?.result ?? ''))
+    ctx.feedback.showLoading({ title: '支付中，请稍候', mask: true })
+    const reply = await unlessLost(
+      ctx.api,
+      ctx.scope,
+      goodsRoutes.createAlipayOrder.path,
+      ctx.api.goods_api.createAlipayOrder({ order_no: state.orderInfo.order_no }),
+    )
+    if (!reply) {
+      // Lost in transport: the request layer's toast has replaced the indicator; tap again to retry.
+      paying = false
+      return
+    }
+    ctx.feedback.hideLoading()
+    const body = reply.data
+    if (body?.code !== 0 || typeof body.result !== 'string' || !body.result) {
+      paying = false
+      ctx.feedback.toast({ title: body?.message || '支付失败', icon: 'none' })
+      return
+    }
     let answer: { resultStatus: string } | undefined
     try {
-      answer = await ctx.device.payment.pay(orderText)
+      answer = await ctx.device.payment.pay(body.result)
     } catch {
       answer = undefined
     } finally {

@@ -72,6 +72,19 @@ describe('suggestion lookup', () => {
     await flush()
     expect(screen.suggestions.keywordList.map((s) => s.keyword)).toEqual(['王者荣耀成品号'])
     expect(screen.suggestions.isShowKeywordList).toBe(true)
+    expect(screen.suggestions.noMatch).toBe(false)
+
+    // No game by that name: the list says so, until a lookup finds some (a refusal changes nothing).
+    screen.inputChange('王者x')
+    await flush()
+    t.answer(SUGGEST, names())
+    await flush()
+    expect([screen.suggestions.noMatch, screen.suggestions.keywordList]).toEqual([true, []])
+    screen.inputChange('王者xy')
+    await flush()
+    t.answer(SUGGEST, refused())
+    await flush()
+    expect(screen.suggestions.noMatch).toBe(true)
 
     screen.inputChange('仙')
     screen.inputChange('')
@@ -79,6 +92,7 @@ describe('suggestion lookup', () => {
     t.answer(SUGGEST, names('仙境成品号'))
     await flush()
     expect([screen.suggestions.isShowKeywordList, screen.suggestions.keywordList]).toEqual([false, []])
+    expect(screen.suggestions.noMatch).toBe(false)
     expect(t.requests(HISTORY)).toHaveLength(2)
   })
 

@@ -1,7 +1,7 @@
 // The search entry: the user's search history, and suggestions of every kind that lead to the mode
 // named by the kind word in their name. There is no free-text search of listings.
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/screen'
+import { createNewest, type ScreenContext } from '@/screen'
 import type { SearchedWord } from '../../../../contract/goods'
 import { createSuggestions, suggestionRoute, suggestionWord, type SuggestionEntry } from './shared/suggest'
 
@@ -10,13 +10,12 @@ export const CLEAN_HISTORY_TEXT = '确定清除历史搜索记录？'
 export function createSearch(ctx: ScreenContext) {
   const suggestions = createSuggestions(ctx, 0)
   const state = reactive({ oldKeywordList: [] as SearchedWord[] })
-  let historyAsked = 0
+  const history = createNewest(ctx.scope)
 
   async function loadOldKeyword(): Promise<void> {
-    const mine = ++historyAsked
-    const reply = await ctx.api.goods_api.searchHistory()
-    const list = reply.data?.result?.list
-    if (mine === historyAsked && Array.isArray(list)) state.oldKeywordList = list
+    const got = await history.take(ctx.api.goods_api.searchHistory())
+    const list = got?.reply.data?.result?.list
+    if (Array.isArray(list)) state.oldKeywordList = list
   }
 
   function inputChange(text: string): void {
@@ -46,7 +45,7 @@ export function createSearch(ctx: ScreenContext) {
       const { confirm } = await ctx.feedback.modal({ content: CLEAN_HISTORY_TEXT })
       if (!confirm) return
       void ctx.api.goods_api.searchClean()
-      historyAsked++
+      history.drop()
       state.oldKeywordList = []
     },
   }

@@ -1,14 +1,13 @@
 // My chat rooms: the rooms the user has joined, page after page; a row opens the room directly (the
 // room joins by itself, so no join request goes first).
-import { ROUTES, type ScreenContext } from '@/screen'
-import { createServerPages } from '@/components/server-pages/serverPages'
+import { createScreenList, ROUTES, type ScreenContext } from '@/screen'
 import type { ChatRoomRef } from '../../../../contract/user'
 import { userRoutes } from '../../../../contract/routes'
 
 export const MY_ROOMS_WAIT_MS = 600
 
 export function createMyRooms(ctx: ScreenContext) {
-  const paged = createServerPages<ChatRoomRef>(ctx, {
+  const paged = createScreenList<ChatRoomRef>(ctx, {
     path: userRoutes.getChatRoomList.path,
     load: (page) => ctx.api.user_api.getChatRoomList({ page }),
     bottomWaitMs: MY_ROOMS_WAIT_MS,

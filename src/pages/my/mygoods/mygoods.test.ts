@@ -96,6 +96,8 @@ describe('price panel', () => {
   it.each([
     ['the same price', '120.00'],
     ['the same price written shorter', '120'],
+    ['nothing typed', undefined],
+    ['only spaces typed', '  '],
   ])('"确定" with %s closes and sends nothing', async (_c, typed) => {
     const { t, screen } = await open()
     screen.openPrice(screen.state.paged.list[0]!)

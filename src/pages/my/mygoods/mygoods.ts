@@ -1,19 +1,19 @@
 // My listings: paged, each row opening its details, the edit form, the price panel and the action
 // panel (take down, delete). Every action reloads from page 1, so a refusal shows the listing unchanged.
 import { reactive } from 'vue'
-import { createPagedList, ROUTES, type ScreenContext } from '@/screen'
+import { createScreenList, ROUTES, type ScreenContext } from '@/screen'
 import { guarded } from '@/components/orders-list/guarded'
 import type { PublishedRow } from '../../../../contract/user'
+import { userRoutes } from '../../../../contract/routes'
 
 export type MyListing = PublishedRow & { new_price?: string }
 
 export function createMyGoods(ctx: ScreenContext) {
-  const paged = createPagedList<MyListing>({
+  const paged = createScreenList<MyListing>(ctx, {
+    path: userRoutes.publishList.path,
     load: (page) => ctx.api.user_api.publishList({ page }),
-    scope: ctx.scope,
-    stopRefresh: () => ctx.nav.stopPullDownRefresh(),
+    lastPage: 2,
   })
-  paged.state.last_page = 2
   const state = reactive({
     paged: paged.state,
     /** The row whose price or action panel is open. */
@@ -52,6 +52,10 @@ export function createMyGoods(ctx: ScreenContext) {
     openDetails(row: MyListing): void {
       ctx.nav.navigateTo(ROUTES.listingDetails, { goods_id: row.goods_id })
     },
+    /** The empty list's next step: the publish tab. */
+    goPublish(): void {
+      void ctx.nav.switchTab(ROUTES.publish)
+    },
     edit(row: MyListing): void {
       const formdata = encodeURIComponent(JSON.stringify({ goods_id: row.goods_id, game_id: row.game_id }))
       ctx.nav.navigateTo(ROUTES.publishDetails, { formdata })
@@ -70,9 +74,9 @@ export function createMyGoods(ctx: ScreenContext) {
     confirmPrice(): Promise<void> {
       const row = state.editForm
       const typed = row?.new_price?.trim() ?? ''
-      // The same price however written ("120" for "120.00") sends nothing; anything else goes to the
-      // server, whose refusal says what is wrong with it.
-      if (!row || (typed !== '' && Number(typed) === Number(row.goods_price))) {
+      // Nothing typed, or the same price however written ("120" for "120.00"), sends nothing; anything
+      // else goes to the server, whose refusal says what is wrong with it.
+      if (!row || typed === '' || Number(typed) === Number(row.goods_price)) {
         closePanels()
         return Promise.resolve()
       }

@@ -1,8 +1,9 @@
 // Settings: the bound phone, the push switch, the legal texts, account deletion, about, the update
 // check and log-out.
 import { reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
+import { createRecordLoader, ROUTES, type ScreenContext } from '@/screen'
 import type { ConfigSetting } from '../../../../contract/user'
+import { userRoutes } from '../../../../contract/routes'
 
 /** How long "正在退出登录" stays up before the sign-in ends. */
 export const LOGOUT_PAUSE_MS = 1000
@@ -22,19 +23,22 @@ export async function endSignIn(ctx: ScreenContext): Promise<void> {
 }
 
 export function createSettings(ctx: ScreenContext) {
+  const settings = createRecordLoader<Partial<ConfigSetting>>(ctx, {
+    path: userRoutes.configSetting.path,
+    load: () => ctx.api.user_api.configSetting(),
+    shown(result) {
+      state.setting = result
+      state.update_app = ctx.update.isOffered(result)
+    },
+  })
   const state = reactive({
+    /** The settings' loading, shown or failed state: no phone or switch is shown before they came. */
+    load: settings.state,
     setting: {} as Partial<ConfigSetting>,
     update_app: false,
     loggingOut: false,
   })
-
-  async function getSetting(): Promise<void> {
-    const reply = await ctx.api.user_api.configSetting()
-    const result = reply.data?.result
-    if (!result || typeof result !== 'object') return
-    state.setting = result
-    state.update_app = ctx.update.isOffered(result)
-  }
+  const getSetting = settings.load
 
   /** The switch keeps the position the user gave it, whatever the server answers. */
   async function changeSwitch(on: boolean): Promise<void> {

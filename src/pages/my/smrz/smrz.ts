@@ -2,8 +2,9 @@
 // stored record fills the form (the number comes back masked; sent back unchanged it keeps the
 // stored one). Pushed by the Me tab, and by the request layer on code 800.
 import { reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
+import { createRecordLoader, ROUTES, type ScreenContext } from '@/screen'
 import type { Certification } from '../../../../contract/user'
+import { userRoutes } from '../../../../contract/routes'
 import type { MeOps } from '../my'
 
 /** How long "认证成功" shows before the screen goes back by itself. */
@@ -18,18 +19,22 @@ export function certificationProblem(form: { truename?: unknown; id_card?: unkno
 }
 
 export function createVerify(ctx: ScreenContext) {
+  const info = createRecordLoader<Partial<Certification>>(ctx, {
+    path: userRoutes.smrzInfo.path,
+    load: () => ctx.api.user_api.smrzInfo(),
+    shown: (result) => void (state.dataForms = { ...result }),
+  })
   const state = reactive({
     dataForms: {} as Partial<Certification>,
+    /** A verified user's form waits for the stored record; anyone else's is there at once. */
+    fromRecord: Number(ctx.query.is_verify) > 0,
+    load: info.state,
   })
-
-  async function getInfo(): Promise<void> {
-    const reply = await ctx.api.user_api.smrzInfo()
-    const result = reply.data?.result
-    if (result && typeof result === 'object') state.dataForms = { ...result }
-  }
+  const getInfo = info.load
 
   /** No guard of its own: the blocking indicator covers the request, and after a lost one the user may try again. */
   async function submit(): Promise<void> {
+    if (state.fromRecord && state.load.status !== 'shown') return
     const problem = certificationProblem(state.dataForms)
     if (problem) return ctx.feedback.toast({ title: problem })
 
@@ -48,8 +53,9 @@ export function createVerify(ctx: ScreenContext) {
   return {
     state,
     onLoad(): void {
-      if (Number(ctx.query.is_verify) > 0) void getInfo()
+      if (state.fromRecord) void getInfo()
     },
+    getInfo,
     /** Every way back (arrow, system back, the return after success) passes here. */
     onBackPress(): void {
       const pages = ctx.nav.pages()

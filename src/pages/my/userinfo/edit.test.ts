@@ -36,6 +36,22 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('profile edit', () => {
+  it('shows the failed state when the record is lost, saves nothing meanwhile, and fills the form on 重试', async () => {
+    const t = createTestContext({ route: 'pages/my/userinfo/edit', below: [{ route: 'pages/my/my' }] })
+    const screen = t.open(createProfileEdit)
+    await flush()
+    t.requests(DETAIL)[0]!.fail()
+    await flush()
+    expect(screen.state.load.status).toBe('failed')
+    await screen.save()
+    expect(t.requests(SAVE)).toEqual([])
+    void screen.getDetail()
+    await flush()
+    t.answer(DETAIL, ok({ id: 7, nickname: '旧名', avatar: '/a.png', gender: 2 }))
+    await flush()
+    expect(screen.state.editForm).toEqual({ nickname: '旧名', gender: 2, avatar_url: '/a.png' })
+  })
+
   it('fills the form from the user record', async () => {
     const { screen } = await open()
     expect(screen.state.user_id).toBe(7)

@@ -1,7 +1,9 @@
 // Profile edit: avatar, nickname and gender. The avatar is uploaded when picked and saved with "保存";
 // a successful save also updates the name and picture that chat frames carry.
 import { reactive } from 'vue'
-import type { ScreenContext } from '@/screen'
+import { createRecordLoader, type ScreenContext } from '@/screen'
+import type { UserDetail } from '../../../../contract/user'
+import { userRoutes } from '../../../../contract/routes'
 
 export const GENDERS = [
   { value: 1, label: '男' },
@@ -15,23 +17,27 @@ export interface EditForm {
 }
 
 export function createProfileEdit(ctx: ScreenContext) {
+  const record = createRecordLoader<Partial<UserDetail>>(ctx, {
+    path: userRoutes.getDetail.path,
+    load: () => ctx.api.user_api.getDetail(),
+    shown(result) {
+      state.user_id = result.id
+      state.editForm = {
+        avatar_url: result.avatar ?? '',
+        nickname: result.nickname ?? '',
+        gender: result.gender ?? '',
+      }
+    },
+  })
   const state = reactive({
+    /** The record's loading, shown or failed state: the form shows once the record is there. */
+    load: record.state,
     user_id: undefined as number | string | undefined,
     editForm: { nickname: '', gender: '', avatar_url: '' } as EditForm,
     uploading: false,
   })
 
-  async function getDetail(): Promise<void> {
-    const reply = await ctx.api.user_api.getDetail()
-    const result = reply.data?.result
-    if (!result || typeof result !== 'object') return
-    state.user_id = result.id
-    state.editForm = {
-      avatar_url: result.avatar ?? '',
-      nickname: result.nickname ?? '',
-      gender: result.gender ?? '',
-    }
-  }
+  const getDetail = record.load
 
   async function chooseAvatar(): Promise<void> {
     if (state.uploading) return
@@ -50,8 +56,12 @@ export function createProfileEdit(ctx: ScreenContext) {
     if (reply.code === 0 && reply.result?.url) state.editForm.avatar_url = reply.result.url
   }
 
-  /** No check here: an empty nickname goes too, and the server's message says what it thinks. */
+  /**
+   * No check of the fields: an empty nickname goes too, and the server's message says what it thinks.
+   * Before the record came there is nothing to save (blank fields would overwrite the profile).
+   */
   async function save(): Promise<void> {
+    if (state.load.status !== 'shown') return
     const sent = { ...state.editForm }
     const reply = await ctx.api.user_api.saveUserInfo(sent)
     ctx.feedback.toast({ title: reply.data?.message ?? '' })
@@ -62,6 +72,7 @@ export function createProfileEdit(ctx: ScreenContext) {
   return {
     state,
     onLoad: getDetail,
+    getDetail,
     chooseAvatar,
     chooseGender(gender: 1 | 2): void {
       state.editForm.gender = gender

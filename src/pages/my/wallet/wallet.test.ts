@@ -28,12 +28,12 @@ describe('wallet', () => {
     await flush()
     t.answer(BALANCE, ok(wallet()))
     await flush()
-    expect(screen.state.wallet).toMatchObject({
+    expect(screen.state.record).toMatchObject({
       total_balance: '150.00',
       balance: '100.00',
       wait_calculate: '50.00',
     })
-    expect(screen.state.failed).toBe(false)
+    expect(screen.state.status).toBe('shown')
   })
 
   it('a failed first load offers a retry; a failed reload keeps the figures shown', async () => {
@@ -41,20 +41,20 @@ describe('wallet', () => {
     await flush()
     t.answer(BALANCE, refused('服务繁忙'))
     await flush()
-    expect(screen.state).toMatchObject({ wallet: undefined, failed: true })
+    expect(screen.state).toMatchObject({ record: undefined, status: 'failed', message: '服务繁忙' })
     expect(t.toasts()).toEqual(['服务繁忙'])
     void screen.getWallet()
     await flush()
     t.answer(BALANCE, ok(wallet()))
     await flush()
-    expect(screen.state.failed).toBe(false)
+    expect(screen.state.status).toBe('shown')
 
     screen.onPullDownRefresh()
     await flush()
     t.answer(BALANCE, refused('服务繁忙'))
     await flush()
-    expect(screen.state.wallet?.balance).toBe('100.00')
-    expect(screen.state.failed).toBe(false)
+    expect(screen.state.record?.balance).toBe('100.00')
+    expect(screen.state.status).toBe('shown')
   })
 
   it('pull-to-refresh shows new figures and stops the indicator after 500 ms', async () => {
@@ -65,7 +65,7 @@ describe('wallet', () => {
     await flush()
     t.answer(BALANCE, ok(wallet({ balance: '40.00' })))
     await flush()
-    expect(screen.state.wallet?.balance).toBe('40.00')
+    expect(screen.state.record?.balance).toBe('40.00')
     await vi.advanceTimersByTimeAsync(500)
     expect(t.navOps()).toEqual(['stopPullDownRefresh'])
   })

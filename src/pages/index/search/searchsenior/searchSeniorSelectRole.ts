@@ -1,8 +1,9 @@
 // Role selection for starter accounts: the game's roles in groups, each tap one more pick; the picks
 // become the role condition (one record per role, counted, in ascending order of role id).
-import { reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
+import { computed, reactive } from 'vue'
+import { createRecordLoader, listResult, ROUTES, type ScreenContext } from '@/screen'
 import type { Role, RoleGroup } from '../../../../../contract/goods'
+import { goodsRoutes } from '../../../../../contract/routes'
 import { parseSearchWord, type RoleChoice, type SearchWord } from '../shared/searchWord'
 
 /** One record per distinct role with the number of its picks, by ascending `role_id`. */
@@ -19,14 +20,24 @@ export function conditionOf(picks: readonly Role[]): RoleChoice[] {
 
 export function createSearchSeniorSelectRole(ctx: ScreenContext) {
   const word = parseSearchWord(ctx.query.searchword)
+  const formdata = reactive({ game_id: word.game_id, role_name: '' })
+  // Lookups overlap while the user types; the newest reply fills the grid, a refused one keeps it.
+  const roles = createRecordLoader<RoleGroup[]>(ctx, {
+    path: goodsRoutes.roleList.path,
+    load: () => ctx.api.goods_api.roleList({ ...formdata }),
+    pick: listResult<RoleGroup>,
+    shown: takeRoles,
+  })
   const state = reactive({
+    /** The role groups' loading, shown or failed state. */
+    roles: roles.state,
     searchword: {
       game_id: word.game_id,
       keyword: word.keyword,
       type: word.type,
       role_info: [],
     } as SearchWord,
-    formdata: { game_id: word.game_id, role_name: '' },
+    formdata,
     role_name: '',
     roleLists: [] as RoleGroup[],
     role_tabs: [] as string[],
@@ -36,16 +47,11 @@ export function createSearchSeniorSelectRole(ctx: ScreenContext) {
     role_level_one: true,
     isShowBorder: true,
     /** The first reply has not come yet. */
-    loading: true,
+    loading: computed(() => roles.state.status === 'loading'),
   })
-  let asked = 0
+  const searchRoleList = roles.load
 
-  async function searchRoleList(): Promise<void> {
-    const mine = ++asked
-    const reply = await ctx.api.goods_api.roleList({ ...state.formdata })
-    const list = reply.data?.result?.list
-    if (mine !== asked || !Array.isArray(list)) return
-    state.loading = false
+  function takeRoles(list: RoleGroup[]): void {
     if (list.length === 0) {
       state.role_level_one = false
       state.isShowBorder = false

@@ -1,8 +1,9 @@
 // The game chooser that the three search modes share: hot games and the suggestion lookup of the
 // mode's kind; a game or a suggestion opens the mode's next screen with the search word.
-import { reactive } from 'vue'
-import type { Route, ScreenContext } from '@/screen'
+import { computed, reactive } from 'vue'
+import { createRecordLoader, listResult, type Route, type ScreenContext } from '@/screen'
 import type { Game } from '../../../../../contract/goods'
+import { goodsRoutes } from '../../../../../contract/routes'
 import { createSuggestions, suggestionWord, type SuggestionEntry } from './suggest'
 
 export interface ChooserMode {
@@ -20,18 +21,20 @@ export const HOT_GAMES = { page: 1, page_size: '', is_new: -1, is_recommend: -1,
 
 export function createGameChooser(ctx: ScreenContext, mode: ChooserMode) {
   const suggestions = createSuggestions(ctx, mode.type)
+  const games = createRecordLoader<Game[]>(ctx, {
+    path: goodsRoutes.gameList.path,
+    load: () => ctx.api.goods_api.gameList({ ...HOT_GAMES }),
+    pick: listResult<Game>,
+  })
   const state = reactive({
-    list: [] as Game[],
-    loading: true,
+    /** The hot games' loading, shown or failed state. */
+    games: games.state,
+    list: computed((): Game[] => games.state.record ?? []),
+    loading: computed(() => games.state.status === 'loading'),
     searchjuniorData: { keyword: '', game_id: '' as Game['game_id'], type: '' },
   })
 
-  async function getGames(): Promise<void> {
-    const reply = await ctx.api.goods_api.gameList({ ...HOT_GAMES })
-    const list = reply.data?.result?.list
-    state.loading = false
-    if (Array.isArray(list)) state.list = list
-  }
+  const getGames = games.load
 
   return {
     state,
@@ -40,6 +43,7 @@ export function createGameChooser(ctx: ScreenContext, mode: ChooserMode) {
       ctx.stats.pageView(mode.title)
       void getGames()
     },
+    getGames,
     inputChange(text: string): void {
       suggestions.change(text)
     },

@@ -2,9 +2,10 @@
 // bar with the alternating price direction, and a drop-down filter panel (system, area, price). Pages
 // are appended as the user scrolls; a new sort or filter starts again at page 1.
 import { markRaw, reactive } from 'vue'
-import type { ScreenContext, Timer } from '@/screen'
+import { createNewest, type ScreenContext, type Timer } from '@/screen'
 import type { ClientArea, ListingRow, ServerArea } from '../../../../../contract/goods'
 import type { RoleCondition } from '../../../../../contract/common'
+import { goodsRoutes } from '../../../../../contract/routes'
 import { createListingPages } from '../../../listingPages'
 import { parseSearchWord, type SearchWord } from './searchWord'
 
@@ -71,6 +72,7 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
   })
 
   const pages = createListingPages<ListingRow>(ctx, {
+    path: goodsRoutes.searchResult.path,
     async load(page) {
       const reply = await ctx.api.goods_api.searchResult({ ...state.formdata, page })
       // Rows are only shown, never changed: no proxies or dependency tracking for them.
@@ -83,15 +85,13 @@ export function createResultList(ctx: ScreenContext, member: ResultMember, hooks
   })
   const paged = pages.paged
 
-  let areasAsked = 0
+  const areas = createNewest(ctx.scope)
   async function getAreaOptions(): Promise<void> {
-    const mine = ++areasAsked
-    const reply = await ctx.api.goods_api.gameAreaOption({
-      game_id: state.formdata.game_id,
-      os: state.formdata.os,
-    })
-    const list = reply.data?.result?.list
-    if (mine === areasAsked && Array.isArray(list)) state.options = list
+    const got = await areas.take(
+      ctx.api.goods_api.gameAreaOption({ game_id: state.formdata.game_id, os: state.formdata.os }),
+    )
+    const list = got?.reply.data?.result?.list
+    if (Array.isArray(list)) state.options = list
   }
 
   const query = (): Promise<void> => paged.restart()

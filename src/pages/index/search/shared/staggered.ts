@@ -14,7 +14,11 @@ const browserFrames: FrameClock = {
 }
 
 /** How many of `length()` rows to show: all but the newest, which follow `perFrame` a frame. */
-export function useStaggeredCount(length: () => number, perFrame: number, frames = browserFrames): Ref<number> {
+export function useStaggeredCount(
+  length: () => number,
+  perFrame: number,
+  frames = browserFrames,
+): Ref<number> {
   const shown = ref(length())
   let pending = 0
   const stop = (): void => {

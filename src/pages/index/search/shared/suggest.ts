@@ -2,7 +2,7 @@
 // server for entries whose names hold the text, and only the reply to the newest lookup is shown.
 // Names are marked as pieces of text (never as markup), so a name holding markup shows as text.
 import { reactive } from 'vue'
-import { ROUTES, type Route, type ScreenContext } from '@/screen'
+import { createNewest, ROUTES, type Route, type ScreenContext } from '@/screen'
 import type { Suggestion } from '../../../../../contract/goods'
 
 export interface NamePiece {
@@ -49,18 +49,20 @@ export function createSuggestions(ctx: ScreenContext, type: 0 | 1 | 2 | 3) {
     searchword: '',
     keywordList: [] as SuggestionEntry[],
     isShowKeywordList: false,
+    /** The newest lookup was answered with no game: the list says so instead of staying blank. */
+    noMatch: false,
     searchthink: { type, keyword: '' },
   })
-  let asked = 0
+  // A slower reply to an earlier text must not replace what the newest lookup found.
+  const newest = createNewest(ctx.scope)
 
   async function lookUp(text: string): Promise<void> {
-    const mine = ++asked
     state.isShowKeywordList = true
     state.searchthink.keyword = text
-    const reply = await ctx.api.goods_api.searchSenior({ ...state.searchthink })
-    const list = reply.data?.result?.list
-    // A slower reply to an earlier text must not replace what the newest lookup found.
-    if (mine !== asked || !Array.isArray(list)) return
+    const got = await newest.take(ctx.api.goods_api.searchSenior({ ...state.searchthink }))
+    const list = got?.reply.data?.result?.list
+    if (!Array.isArray(list)) return
+    state.noMatch = list.length === 0
     state.keywordList = list.map((s) => ({
       keyword: s.game_name,
       game_id: s.game_id,
@@ -75,9 +77,10 @@ export function createSuggestions(ctx: ScreenContext, type: 0 | 1 | 2 | 3) {
     change(text: string): boolean {
       state.searchword = text
       if (text === '') {
-        asked++
+        newest.drop()
         state.keywordList = []
         state.isShowKeywordList = false
+        state.noMatch = false
         return false
       }
       void lookUp(text)

@@ -1,26 +1,33 @@
 // The payout accounts: one row per account with its actions (edit, delete), and the add row while
 // the user has none.
 import { reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
+import { createRecordLoader, listResult, ROUTES, type ScreenContext } from '@/screen'
 import type { PayoutAccount } from '../../../../../contract/user'
+import { userRoutes } from '../../../../../contract/routes'
 
 export function createPayoutAccounts(ctx: ScreenContext) {
+  const queryInfo = { page: 1 }
+  const accounts = createRecordLoader<PayoutAccount[]>(ctx, {
+    path: userRoutes.accountList.path,
+    load: () => ctx.api.user_api.accountList({ ...queryInfo }),
+    pick: listResult<PayoutAccount>,
+    shown(list) {
+      state.accountList = list
+      if (list.length > 0) state.addShowFlag = false
+    },
+  })
   const state = reactive({
+    /** The list's loading, shown or failed state. */
+    load: accounts.state,
     accountList: [] as PayoutAccount[],
-    queryInfo: { page: 1 },
+    queryInfo,
     /** The account whose action panel is open. */
     editForm: undefined as PayoutAccount | undefined,
     addShowFlag: true,
   })
 
   /** Only the first page is ever loaded: the add row goes once one account exists. */
-  async function loadAccounts(): Promise<void> {
-    const reply = await ctx.api.user_api.accountList({ ...state.queryInfo })
-    const list = reply.data?.result?.list
-    if (!Array.isArray(list)) return
-    state.accountList = list
-    if (list.length > 0) state.addShowFlag = false
-  }
+  const loadAccounts = accounts.load
 
   async function remove(): Promise<void> {
     const account = state.editForm
@@ -37,6 +44,7 @@ export function createPayoutAccounts(ctx: ScreenContext) {
   return {
     state,
     onLoad: loadAccounts,
+    loadAccounts,
     /** The add form's call; the name is not needed here. */
     getAccount(_accountName?: string): Promise<void> {
       return loadAccounts()

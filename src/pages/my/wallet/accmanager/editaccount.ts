@@ -1,6 +1,7 @@
 // Editing a payout account: the record from `accountDetail`, sent back whole with the edited fields.
-import type { ScreenContext } from '@/screen'
+import { createRecordLoader, type ScreenContext } from '@/screen'
 import type { PayoutAccount } from '../../../../../contract/user'
+import { userRoutes } from '../../../../../contract/routes'
 import type { PayoutAccountsOps } from './accmanager'
 import { BACK_AFTER_MS, createAccountForm } from './accountForm'
 
@@ -9,14 +10,16 @@ export function createEditAccount(ctx: ScreenContext) {
   const form = createAccountForm<Partial<PayoutAccount>>({})
   const { state } = form
 
-  async function getDetail(): Promise<void> {
-    const reply = await ctx.api.user_api.accountDetail(account_id)
-    const result = reply.data?.result
-    if (result && typeof result === 'object') state.dataForms = { ...result }
-  }
+  const record = createRecordLoader<Partial<PayoutAccount>>(ctx, {
+    path: userRoutes.accountDetail.path,
+    load: () => ctx.api.user_api.accountDetail(account_id),
+    shown: (result) => void (state.dataForms = { ...result }),
+  })
+  const getDetail = record.load
 
   async function save(): Promise<void> {
-    if (state.saved || !form.validate()) return
+    // Before the stored account came there is nothing to edit.
+    if (state.saved || record.state.status !== 'shown' || !form.validate()) return
     const { truename = '', account = '' } = state.dataForms
     const reply = await ctx.api.user_api.updateAccount({ ...state.dataForms, truename, account, account_id })
     if (reply.data?.code !== 0) {
@@ -29,5 +32,13 @@ export function createEditAccount(ctx: ScreenContext) {
     ctx.scope.setTimeout(() => ctx.nav.navigateBack(1), BACK_AFTER_MS)
   }
 
-  return { state, account_id, onLoad: getDetail, save, setField: form.setField }
+  return {
+    state,
+    load: record.state,
+    account_id,
+    onLoad: getDetail,
+    getDetail,
+    save,
+    setField: form.setField,
+  }
 }

@@ -1,7 +1,8 @@
 // The bill list: every movement of the balance, page by page, newest first as the server orders it.
 import { computed, reactive } from 'vue'
-import { createPagedList, type ScreenContext } from '@/screen'
+import { createScreenList, type ScreenContext } from '@/screen'
 import type { Bill } from '../../../../../contract/user'
+import { userRoutes } from '../../../../../contract/routes'
 
 export interface BillAmount {
   text: string
@@ -19,21 +20,19 @@ export function billAmount(bill: Pick<Bill, 'type' | 'money'>): BillAmount {
 
 export function createBills(ctx: ScreenContext) {
   const view = reactive({ firstLoading: true })
-  const list = createPagedList<Bill>({
-    async load(page) {
-      try {
-        return await ctx.api.user_api.walletDetail({ page })
-      } finally {
-        view.firstLoading = false
-      }
-    },
-    scope: ctx.scope,
-    stopRefresh: () => ctx.nav.stopPullDownRefresh(),
+  const list = createScreenList<Bill>(ctx, {
+    path: userRoutes.walletDetail.path,
+    load: (page) => ctx.api.user_api.walletDetail({ page }),
+    taken: () => void (view.firstLoading = false),
   })
   const state = reactive({
     billList: computed(() => list.state.list),
+    /** No bills shown and the last page asked for failed: the failed state with "重试". */
+    failed: computed(() => list.state.loadFailed && list.state.list.length === 0),
     /** The loading row: while the first page is on its way, and during the wait for a further one. */
-    isShowLoadMore: computed(() => view.firstLoading || list.state.isShowLoadMore),
+    isShowLoadMore: computed(
+      () => (view.firstLoading && !list.state.loadFailed) || list.state.isShowLoadMore,
+    ),
     formdata: computed(() => ({ page: list.state.page })),
     last_page: computed(() => list.state.last_page),
   })
@@ -43,6 +42,7 @@ export function createBills(ctx: ScreenContext) {
     onLoad: () => list.load(1),
     onReachBottom: list.onReachBottom,
     onPullDownRefresh: list.onPullDownRefresh,
+    retry: list.retry,
     billAmount,
   }
 }

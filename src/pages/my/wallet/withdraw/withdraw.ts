@@ -1,8 +1,9 @@
 // The withdrawal: choose the payout account, type the amount, see the fee, apply. The server records
 // the application; the screen then reloads the wallet figures.
-import { reactive } from 'vue'
-import { ROUTES, type ScreenContext } from '@/screen'
+import { computed, reactive } from 'vue'
+import { createRecordLoader, listResult, ROUTES, type ScreenContext } from '@/screen'
 import type { PayoutAccount, Wallet } from '../../../../../contract/user'
+import { userRoutes } from '../../../../../contract/routes'
 
 /** How long "正在提现" stays after the reply before its message shows. */
 export const RESULT_PAUSE_MS = 1000
@@ -38,24 +39,37 @@ export function withdrawProblem(chosen: boolean, amount: string, balance: unknow
 }
 
 export function createWithdraw(ctx: ScreenContext) {
+  const wallet = createRecordLoader<Partial<Wallet>>(ctx, {
+    path: userRoutes.getWallet.path,
+    load: () => ctx.api.user_api.getWallet(),
+  })
+  // The name of an account just added, to be chosen once the list with it comes.
+  let wanted: string | undefined
+  const queryInfo = { page: 1 }
+  const accounts = createRecordLoader<PayoutAccount[]>(ctx, {
+    path: userRoutes.accountList.path,
+    load: () => ctx.api.user_api.accountList({ ...queryInfo }),
+    pick: listResult<PayoutAccount>,
+    shown: (list) => takeAccounts(list, wanted),
+  })
   const state = reactive({
     dataForms: { amount: '', account_id: '' as string | number },
-    data: {} as Partial<Wallet>,
+    /** The wallet figures (balance, fee, rate); the amount card waits for them. */
+    wallet: wallet.state,
+    data: computed((): Partial<Wallet> => wallet.state.record ?? {}),
+    /** The account list's loading, shown or failed state. */
+    accounts: accounts.state,
     accountList: [] as AccountRow[],
     staticAcc: undefined as AccountRow | undefined,
     showAddAccount: true,
-    queryInfo: { page: 1 },
+    queryInfo,
     /** The account panel is open. */
     showPanel: false,
     /** Until the first change of the amount the server's own fee is shown. */
     amountChanged: false,
   })
 
-  async function getWallet(): Promise<void> {
-    const reply = await ctx.api.user_api.getWallet()
-    const result = reply.data?.result
-    if (result && typeof result === 'object') state.data = result
-  }
+  const getWallet = wallet.load
 
   function choose(row: AccountRow): void {
     for (const r of state.accountList) r.checked = r === row
@@ -64,15 +78,17 @@ export function createWithdraw(ctx: ScreenContext) {
   }
 
   /** Reloads the accounts; with a name (an account just added) that account is chosen. */
-  async function getAccount(accountName?: string): Promise<void> {
-    const reply = await ctx.api.user_api.accountList({ ...state.queryInfo })
-    const list = reply.data?.result?.list
-    if (!Array.isArray(list)) return
+  function getAccount(accountName?: string): Promise<void> {
+    wanted = accountName
+    return accounts.load()
+  }
+
+  function takeAccounts(list: PayoutAccount[], accountName: string | undefined): void {
     state.accountList = list.map((a) => ({ ...a, checked: false }))
     const rows = state.accountList
     state.showAddAccount = rows.length === 0
-    const wanted = accountName === undefined ? rows[0] : rows.find((r) => r.account === accountName)
-    if (wanted) choose(wanted)
+    const picked = accountName === undefined ? rows[0] : rows.find((r) => r.account === accountName)
+    if (picked) choose(picked)
     else state.staticAcc = undefined
     if (accountName !== undefined) state.showPanel = false
   }
