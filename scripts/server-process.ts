@@ -82,3 +82,19 @@ export async function stopServer(child: ChildProcess, graceMs = 5000): Promise<v
   await exited(child)
   clearTimeout(killer)
 }
+
+/** The environment of a throwaway server on loopback: a free port, its own data folder, one fixed code. */
+export function loopbackEnv(
+  dataDir: string,
+  smsCode: string,
+  extra: NodeJS.ProcessEnv = {},
+): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TOVIK_DATA_DIR: dataDir,
+    TOVIK_SMS_CODE: smsCode,
+    ...extra,
+  }
+}

@@ -78,7 +78,7 @@ declare module 'fastify' {
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const clock = options.clock ?? realClock()
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), { secretKey: settings.secretKey })
   const hub = new Hub({ socketsPerUser: settings.limits.socketsPerUser })
   const domain = createDomain(db, {
     clock,

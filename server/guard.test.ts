@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import type { AddressInfo } from 'node:net'
-import { listen, makeApp, signIn, TEST_CODE, type TestApp } from './testing'
+import { listen, makeApp, signIn, TEST_CODE, testPicture, uploadFile, type TestApp } from './testing'
 
 let t: TestApp
 
@@ -169,16 +169,7 @@ describe('headers and files', () => {
   it('keeps the data folder and everything in it to the owner', async () => {
     t = await makeApp()
     const { token } = await signIn(t, '13800000001')
-    const boundary = 'b'
-    await t.inject({
-      method: 'POST',
-      url: '/api/common/upload/upload-image',
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-      },
-      payload: `--b\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\n\r\nGIF89a....\r\n--b--\r\n`,
-    })
+    expect((await uploadFile(t, token, await testPicture('gif'), 'a.gif')).code).toBe(0)
     const mode = (path: string) => (statSync(path).mode & 0o777).toString(8)
     const uploads = join(t.dataDir, 'uploads')
     const entries: Array<[string, string]> = [

@@ -54,10 +54,14 @@ export interface Limits {
   /** Token bucket of sign-in attempts per client address. */
   signInsBurst: number
   signInsPerMinute: number
-  /** Wrong codes within the window that lock code sign-in, per address (lower, so it locks first) and per number. */
+  /** Wrong codes within the window that lock code sign-in from an address, and for one number from one address. */
   wrongCodesPerAddress: number
+  wrongCodesPerPair: number
+  /** Wrong codes to one number within the window (from any addresses) that harden its codes; never a lock. */
   wrongCodesPerNumber: number
   wrongCodeWindowMinutes: number
+  /** The least time between two codes to a hardened number. */
+  hardenedResendSeconds: number
   /** Time for a request body to arrive, and for a whole request to be answered. */
   bodyTimeoutMs: number
   requestTimeoutMs: number
@@ -94,8 +98,10 @@ function loadLimits(env: NodeJS.ProcessEnv): Limits {
     signInsBurst: intSetting(env, 'TOVIK_SIGN_INS_BURST', 30, 1),
     signInsPerMinute: intSetting(env, 'TOVIK_SIGN_INS_PER_MINUTE', 10, 1),
     wrongCodesPerAddress: intSetting(env, 'TOVIK_WRONG_CODES_PER_ADDRESS', 8, 1),
+    wrongCodesPerPair: intSetting(env, 'TOVIK_WRONG_CODES_PER_PAIR', 5, 1),
     wrongCodesPerNumber: intSetting(env, 'TOVIK_WRONG_CODES_PER_NUMBER', 10, 1),
     wrongCodeWindowMinutes: intSetting(env, 'TOVIK_WRONG_CODE_WINDOW_MINUTES', 60, 1),
+    hardenedResendSeconds: intSetting(env, 'TOVIK_HARDENED_RESEND_SECONDS', 300, 60),
     bodyTimeoutMs: intSetting(env, 'TOVIK_BODY_TIMEOUT_MS', 60_000, 1),
     requestTimeoutMs: intSetting(env, 'TOVIK_REQUEST_TIMEOUT_MS', 90_000, 1),
     connectionsPerAddress: intSetting(env, 'TOVIK_CONNECTIONS_PER_ADDRESS', 256),

@@ -1,5 +1,6 @@
 // Test support: one app over its own temp data folder, with its log and SMS gateway captured, its
 // clock in the test's hands, and every reply checked against its contract schema.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +12,7 @@ import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
 import { onTestFinished } from 'vitest'
 import WebSocket from 'ws'
+import sharp from 'sharp'
 import { FailureEnvelope, SuccessEnvelope, type Envelope } from '../contract/common'
 import { bareReplyRoutes, replyRouteOf } from '../contract/replies'
 import { ServerFrameSchema } from '../contract/frames'
@@ -313,4 +315,54 @@ export function connect(
     )
     socket.once('error', reject)
   })
+}
+
+/** Records a stored picture of `userId` without sending one; its address passes the picture rule. */
+export function storedPicture(t: TestApp, userId: number, ext: 'png' | 'jpg' = 'png'): string {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  t.db
+    .prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)')
+    .run(name, userId, 1, 0)
+  return `/uploads/${name}`
+}
+
+/**
+ * A real picture of the given format. With `bytes`, random pixels make it about that large (noise
+ * does not compress), for the quota tests.
+ */
+export async function testPicture(
+  format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png',
+  bytes = 0,
+): Promise<Buffer> {
+  const side = Math.max(2, Math.ceil(Math.sqrt(bytes / 3)))
+  const pixels = bytes > 0 ? randomBytes(side * side * 3) : Buffer.alloc(side * side * 3, 200)
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+    .toFormat(format)
+    .toBuffer()
+}
+
+/** Sends `data` as the upload form's one file, as the app does; the envelope the upload answered. */
+export async function uploadFile(
+  t: TestApp,
+  token: string,
+  data: Buffer,
+  filename = 'a.png',
+): Promise<{ code: number; message: string; result?: { url: string } }> {
+  const boundary = 'tovikupload'
+  const res = await t.inject({
+    method: 'POST',
+    url: '/api/common/upload/upload-image',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`,
+      ),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  })
+  return res.json() as { code: number; message: string; result?: { url: string } }
 }

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import WebSocket from 'ws'
-import { spawnServer, stopServer } from '../../scripts/server-process'
+import { loopbackEnv, spawnServer, stopServer } from '../../scripts/server-process'
 import { BUYER_PHONE, SMS_CODE } from './backend'
 import { Guard, MOBILE } from './browser'
 import { OUT, REPO } from './build'
@@ -410,15 +410,10 @@ async function burstRows(page: Page): Promise<string[]> {
 export async function benchChat(browser: Browser, log: (s: string) => void): Promise<ChatResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovik-chatbench-'))
   const server = spawnServer({
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TOVIK_DATA_DIR: dataDir,
-      TOVIK_SMS_CODE: SMS_CODE,
+    env: loopbackEnv(dataDir, SMS_CODE, {
       // The burst is one sender's 200 frames in two seconds, far above a person's budget.
       TOVIK_CHAT_FRAMES_PER_MINUTE: '100000',
-    },
+    }),
     onLine: () => {},
   })
   const errors: string[] = []

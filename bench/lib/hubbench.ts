@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
-import { spawnServer, stopServer } from '../../scripts/server-process'
+import { loopbackEnv, spawnServer, stopServer } from '../../scripts/server-process'
 import { encodeQuery } from './backend'
 import { keepAliveClient, type Latency } from './serverbench'
 import { quantile } from './stats'
@@ -93,15 +93,10 @@ export async function benchHub(
 ): Promise<HubResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovik-hub-bench-'))
   const server = spawnServer({
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TOVIK_DATA_DIR: dataDir,
-      TOVIK_SMS_CODE: SMS_CODE,
+    env: loopbackEnv(dataDir, SMS_CODE, {
       // Every user of the bench signs in from this one address, one after another.
       TOVIK_SIGN_INS_BURST: String(options.sockets + 10),
-    },
+    }),
     onLine: () => {},
   })
   const sockets: WebSocket[] = []

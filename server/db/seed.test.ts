@@ -8,7 +8,7 @@ import { openDatabase, SCHEMA_VERSION } from './migrate'
 import { seedIfEmpty } from './seed'
 import { sql } from './statements'
 import { createDomain } from '../domain'
-import { decryptText, encryptText } from '../domain/secrets'
+import { decryptText, encryptText, idCardHash } from '../domain/secrets'
 import { testClock } from '../clock'
 import { ensureDefaultAvatars } from '../artwork'
 
@@ -187,6 +187,59 @@ describe('schema versions and secrets', () => {
       db.prepare('SELECT g.name AS game, r.name AS room FROM rooms r JOIN games g ON g.id = r.game_id').all(),
     ).toEqual([{ game: '旧游戏', room: '旧游戏·交易大厅' }])
     db.close()
+  })
+
+  it('encrypts what a data folder from before kept in clear, and keeps a pending payee', () => {
+    const file = join(tempDir(), 'old.db')
+    const key = Buffer.alloc(32, 7)
+    const old = new Database(file)
+    for (const step of [
+      '../schema.sql',
+      'trading.sql',
+      'messaging.sql',
+      'limits.sql',
+      'account.sql',
+      'catalogue.sql',
+    ])
+      old.exec(readFileSync(join(import.meta.dirname, 'steps', step), 'utf8'))
+    old.pragma('user_version = 8')
+    const id = '110101199003070011'
+    old.exec(`
+      INSERT INTO users (id, phone, nickname, avatar, created_at, id_card_enc, is_verify) VALUES
+        (1, '13900000001', '甲', '', 0, '${encryptText(key, id)}', 1),
+        (2, '13900000002', '乙', '', 0, '${encryptText(key, id)}', 1);
+      INSERT INTO games (id, name, cover) VALUES (1, '旧游戏', '/c.svg');
+      INSERT INTO goods (id, seller_id, game_id, type, goods_name, price_cents, os, source, game_account, created_at)
+        VALUES (1, 1, 1, 1, '旧号', 1000, 1, 2, 'old-login-7', 0);
+      INSERT INTO payout_accounts (id, user_id, account, truename, created_at, updated_at)
+        VALUES (1, 1, 'old@example.com', '林旧名', 0, 0);
+      INSERT INTO withdrawals (user_id, account_id, amount_cents, fee_cents, txn_id, created_at, due_ms)
+        VALUES (1, 1, 500, 5, 1, 0, 0);`)
+    old.close()
+
+    expect(() => openDatabase(file)).toThrow(/secret key/)
+    const db = openDatabase(file, { secretKey: key })
+    dbs.push(db)
+    const goods = db.prepare('SELECT * FROM goods').get() as Record<string, string>
+    expect(goods).not.toHaveProperty('game_account')
+    expect(decryptText(key, goods.game_account_enc!)).toBe('old-login-7')
+    const payee = db.prepare('SELECT * FROM payout_accounts').get() as Record<string, string>
+    expect(payee).not.toHaveProperty('truename')
+    expect(decryptText(key, payee.truename_enc!)).toBe('林旧名')
+    const pending = db.prepare('SELECT payee_account, payee_name_enc FROM withdrawals').get() as Record<
+      string,
+      string
+    >
+    expect([pending.payee_account, decryptText(key, pending.payee_name_enc!)]).toEqual([
+      'old@example.com',
+      '林旧名',
+    ])
+    // The number verified two accounts before: the first keeps it.
+    expect(db.prepare('SELECT id, id_card_hash FROM users ORDER BY id').all()).toEqual([
+      { id: 1, id_card_hash: idCardHash(key, id) },
+      { id: 2, id_card_hash: null },
+    ])
+    expect(readFileSync(file).includes(Buffer.from('old-login-7'))).toBe(false)
   })
 
   it('generates the secret key once, readable by its owner only, and detects tampered ciphertext', () => {

@@ -1,7 +1,7 @@
 import type { Db } from './migrate'
 import { sql } from './statements'
 import { ensureDefaultAvatars, gameCoverSvg, roleSvg, screenshotSvg, writeSeedPicture } from '../artwork'
-import { encryptText } from '../domain/secrets'
+import { encryptText, idCardHash } from '../domain/secrets'
 import { accounts } from '../domain/ledger'
 import type { Domain } from '../domain'
 
@@ -174,7 +174,7 @@ function seed(
 
   const insertUser = sql(
     db,
-    'INSERT INTO users (phone, nickname, avatar, gender, is_verify, truename_enc, id_card_enc, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO users (phone, nickname, avatar, gender, is_verify, truename_enc, id_card_enc, id_card_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const addUser = (
     phone: string,
@@ -193,6 +193,7 @@ function seed(
         1,
         encryptText(secretKey, truename),
         encryptText(secretKey, idCard),
+        idCardHash(secretKey, idCard),
         now - 86400 * 90,
       ).lastInsertRowid,
     )
@@ -221,7 +222,7 @@ function seed(
   const insertGoods = sql(
     db,
     `INSERT INTO goods (seller_id, game_id, type, goods_name, price_cents, description, os, client_area_id, server_area_id,
-       bind_tag, anti_addiction, sku_cnt, source, views, game_account, game_password_enc, account_usage, created_at)
+       bind_tag, anti_addiction, sku_cnt, source, views, game_account_enc, game_password_enc, account_usage, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?)`,
   )
   // A self-drawn listing's stock is its card secrets, one each, drawn from a sequence of its own.
@@ -301,7 +302,7 @@ function seed(
           pick(['0', '1']),
           stock,
           between(0, 500),
-          type === 2 ? '' : `tv${between(100000, 999999)}`,
+          type === 2 ? null : encryptText(secretKey, `tv${between(100000, 999999)}`),
           type === 2 ? null : encryptText(secretKey, `pw${between(100000, 999999)}`),
           type === 2 ? '在游戏内「兑换中心」输入卡密即可领取' : '',
           now - between(0, 86400 * 30),
@@ -337,7 +338,7 @@ function seed(
         '0',
         l.stock,
         l.views,
-        l.type === 2 ? '' : `tv${l.views + 100000}`,
+        l.type === 2 ? null : encryptText(secretKey, `tv${l.views + 100000}`),
         l.type === 2 ? null : encryptText(secretKey, `pw${l.views + 100000}`),
         l.type === 2 ? '在游戏内「兑换中心」输入卡密即可领取' : '',
         l.createdAt,

@@ -8,6 +8,7 @@ import type { BodyType, UserType } from '../../contract/common'
 import type { Catalogue } from './catalogue'
 import type { Window } from './window'
 import type { Face, Users } from './users'
+import type { PictureRule } from './uploads'
 
 export interface GroupRow {
   group_no: string
@@ -55,6 +56,7 @@ export interface ChatDeps {
   catalogue: Pick<Catalogue, 'card' | 'sellerKind'>
   /** Whether two users have an order in common (either as buyer or seller); filled in by the orders. */
   sharesOrder: (a: number, b: number) => boolean
+  uploads: PictureRule
   /** The zone every time text is written in. */
   timeZone: string
 }
@@ -86,7 +88,7 @@ const UNREAD = `(SELECT COUNT(*) FROM chat_messages m WHERE m.group_no = g.group
 const MINE = `(g.member_a = @me OR g.member_b = @me) AND EXISTS (SELECT 1 FROM chat_messages m WHERE m.group_no = g.group_no)`
 
 /** Trade conversations between two parties: numbering, membership, messages, reading and unread counts. */
-export function createChat(db: Db, { clock, users, catalogue, sharesOrder, timeZone }: ChatDeps) {
+export function createChat(db: Db, { clock, users, catalogue, sharesOrder, uploads, timeZone }: ChatDeps) {
   function membership(groupNo: string, userId: number): Membership | null {
     const group = sql<[string], GroupRow>(db, 'SELECT * FROM chat_groups WHERE group_no = ?').get(groupNo)
     return group ? sides(group, userId) : null
@@ -159,7 +161,9 @@ export function createChat(db: Db, { clock, users, catalogue, sharesOrder, timeZ
       userType: number,
     ): { ok: true; group_no: string } | { ok: false; refused: 'oneself' | 'nobody' } {
       if (otherId === me) return { ok: false, refused: 'oneself' }
-      if (!users.byId(otherId)) return { ok: false, refused: 'nobody' }
+      // A deleted account (closing) is nobody to talk to, like one that never was.
+      const other = users.byId(otherId)
+      if (!other || other.closing_at !== null) return { ok: false, refused: 'nobody' }
       const kind = catalogue.sellerKind(otherId)
       if (userType === 2 && kind !== 'shop') return { ok: false, refused: 'nobody' }
       if (userType !== 1 && userType !== 2) return { ok: false, refused: 'nobody' }
@@ -172,7 +176,8 @@ export function createChat(db: Db, { clock, users, catalogue, sharesOrder, timeZ
     obtain,
     /**
      * Stores a member's message, moves the conversation's latest line and counts it as read for its
-     * sender. Refused when the sender is not a member, or the listing of a card is gone.
+     * sender. Refused when the sender is not a member, a picture is not one of our uploads (never an
+     * address elsewhere that the other party's app would load), or the listing of a card is gone.
      * `at` (Unix seconds) dates it other than now, for seeded history.
      */
     post(
@@ -180,9 +185,13 @@ export function createChat(db: Db, { clock, users, catalogue, sharesOrder, timeZ
       groupNo: string,
       content: SentContent,
       at: number = clock.now(),
-    ): { ok: true; posted: Posted } | { ok: false; refused: 'not-a-member' | 'no-such-listing' } {
+    ):
+      | { ok: true; posted: Posted }
+      | { ok: false; refused: 'not-a-member' | 'not-our-picture' | 'no-such-listing' } {
       const side = membership(groupNo, senderId)
       if (!side) return { ok: false, refused: 'not-a-member' }
+      if (content.body_type === 2 && !uploads.isOwnAddress(content.message.picture_url))
+        return { ok: false, refused: 'not-our-picture' }
       const body = storedBody(content)
       if (!body) return { ok: false, refused: 'no-such-listing' }
       const latest = summarise(content.body_type, body)

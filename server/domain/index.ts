@@ -100,7 +100,14 @@ export function createDomain(
   const cardSecrets = createCardSecrets(db, { secretKey: settings.secretKey })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
-  const chat = createChat(db, { clock, users, catalogue, sharesOrder, timeZone: settings.timeZone })
+  const chat = createChat(db, {
+    clock,
+    users,
+    catalogue,
+    sharesOrder,
+    uploads,
+    timeZone: settings.timeZone,
+  })
   const orders = createOrders(db, {
     clock,
     ledger,
@@ -119,6 +126,7 @@ export function createDomain(
   const publishing = createPublishing(db, {
     clock,
     secretKey: settings.secretKey,
+    uploads,
     cardSecrets,
     selfDrawn: settings.selfDrawnPublishing,
   })
@@ -136,17 +144,18 @@ export function createDomain(
     rooms,
   })
   const verification = createVerification(db, { clock, secretKey: settings.secretKey })
-  const payouts = createPayouts(db, { clock })
+  const payouts = createPayouts(db, { clock, secretKey: settings.secretKey })
   const wallet = createWallet(db, {
     clock,
     ledger,
     payouts,
     withdrawFeeRate: settings.withdrawFeeRate,
     payoutDelayMs: settings.payoutDelayMs,
+    secretKey: settings.secretKey,
     timeZone: settings.timeZone,
     scheduler,
   })
-  const service = createService(db, { clock, users, avatars })
+  const service = createService(db, { clock, users, avatars, uploads })
   const inbox = createInbox({ chat, notices, service })
   const operators = createOperators(db, { clock, key: settings.consoleKey })
   return {

@@ -56,28 +56,35 @@ export function tokenBucket(clock: Clock, burst: number, perMinute: number) {
   }
 }
 
-/** The refusal while sign-in by code is locked. */
-export function lockRefusal(scope: 'address' | 'number', retryAfterSeconds: number): Throttled {
-  const wait = waitText(retryAfterSeconds)
+/** The refusal while sign-in by code is locked for this address, or for this number from it. */
+export function lockRefusal(retryAfterSeconds: number): Throttled {
   return {
     ok: false,
     limited: true,
-    message:
-      scope === 'address'
-        ? `验证码错误次数过多，请${wait}后再试`
-        : `该手机号验证码错误次数过多，验证码登录已暂停，请${wait}后再试`,
+    message: `验证码错误次数过多，请${waitText(retryAfterSeconds)}后再试`,
     retryAfterSeconds,
   }
 }
 
 export type SignInLock =
   | { locked: false }
-  | { locked: true; scope: 'address' | 'number'; retryAfterSeconds: number }
+  | { locked: true; scope: 'address' | 'pair'; retryAfterSeconds: number }
+
+/** How codes to a number are sent: an ordinary six digits, or hardened while the number is attacked. */
+export interface CodePolicy {
+  digits: 6 | 8
+  resendSeconds: number
+}
+
+export const ORDINARY_CODES: CodePolicy = { digits: 6, resendSeconds: 60 }
+export const HARDENED_DIGITS = 8
 
 /**
  * Limits against guessing and flooding sign-in: per-address buckets for code sends and sign-in
- * attempts, and wrong codes counted per number and per address over a window, kept in the database so
- * that neither a resend nor a restart clears them.
+ * attempts, and wrong codes counted over a window, kept in the database so that neither a resend nor a
+ * restart clears them. Wrong codes lock the address and the pair (number, address), never the number
+ * alone: anyone may type a number, so a lock on it would keep its holder out. A number attacked from
+ * many addresses gets a longer code and a slower resend instead.
  */
 export function createLimits(db: Db, { clock, limits }: LimitsDeps) {
   const sends = tokenBucket(clock, limits.codeSendsBurst, limits.codeSendsPerMinute)
@@ -124,21 +131,28 @@ export function createLimits(db: Db, { clock, limits }: LimitsDeps) {
       return taken.ok ? taken : throttled('登录尝试', taken.retryAfterSeconds)
     },
 
-    /** Whether sign-in by code is locked for this address (checked first) or this number. */
+    /** Whether sign-in by code is locked for this address (checked first) or for this number from it. */
     signInLock(phone: string, address: string): SignInLock {
       const now = clock.now()
       const byAddress = lockedUntil(`addr:${address}`, limits.wrongCodesPerAddress)
       if (byAddress !== null) return { locked: true, scope: 'address', retryAfterSeconds: byAddress - now }
-      const byNumber = lockedUntil(`phone:${phone}`, limits.wrongCodesPerNumber)
-      if (byNumber !== null) return { locked: true, scope: 'number', retryAfterSeconds: byNumber - now }
+      const byPair = lockedUntil(`pair:${phone}|${address}`, limits.wrongCodesPerPair)
+      if (byPair !== null) return { locked: true, scope: 'pair', retryAfterSeconds: byPair - now }
       return { locked: false }
     },
 
-    /** Counts a wrong code against the number and the address; forgets what has left the window. */
+    /** The code a number is sent now: hardened while its wrong codes in the window reach the mark. */
+    codePolicy(phone: string): CodePolicy {
+      return lockedUntil(`phone:${phone}`, limits.wrongCodesPerNumber) === null
+        ? ORDINARY_CODES
+        : { digits: HARDENED_DIGITS, resendSeconds: limits.hardenedResendSeconds }
+    },
+
+    /** Counts a wrong code against the number, the address and the pair; forgets what has left the window. */
     wrongCode(phone: string, address: string): void {
       const now = clock.now()
       db.transaction(() => {
-        for (const subject of [`phone:${phone}`, `addr:${address}`]) {
+        for (const subject of [`phone:${phone}`, `addr:${address}`, `pair:${phone}|${address}`]) {
           sql(db, 'DELETE FROM sign_in_failures WHERE subject = ? AND at <= ?').run(
             subject,
             now - windowSeconds,

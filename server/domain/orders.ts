@@ -16,6 +16,10 @@ import { decryptText } from './secrets'
 import type { CardSecrets } from './cardSecrets'
 import type { UserRow, Users } from './users'
 
+/** The protection an order may carry; the platform offers none beyond "none" (0) yet. */
+export const NO_INSURANCE = 0
+export const INSURANCE_PLANS: readonly number[] = [NO_INSURANCE]
+export const UNKNOWN_INSURANCE = '保障服务不存在'
 export interface OrdersDeps {
   clock: Clock
   ledger: Ledger
@@ -116,7 +120,7 @@ export interface OrderRowDb {
   expires_ms: number
   paid_at: number | null
   settled_at: number | null
-  game_account: string
+  game_account_enc: string | null
   game_password_enc: string | null
   card_secrets_enc: string | null
   account_usage: string
@@ -393,7 +397,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     if (!shown)
       return { game_account: '', game_password: '', game_card_secret: [] as string[], account_usage: '' }
     return {
-      game_account: o.game_account,
+      game_account: o.game_account_enc ? decryptText(deps.secretKey, o.game_account_enc) : '',
       game_password: o.game_password_enc ? decryptText(deps.secretKey, o.game_password_enc) : '',
       game_card_secret: cardSecretsOf(o),
       account_usage: o.account_usage,
@@ -454,12 +458,20 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         sku_cnt: g.sku_cnt,
         buyer_nickname: buyer.nickname,
         buyer_phone: buyer.phone,
-        insurance_id: 0,
+        insurance_id: NO_INSURANCE,
       }
     },
 
-    /** Places an order awaiting payment, reserves its stock and schedules its close. */
-    create(buyerId: number, goodsId: number, number: number): Done<{ order_no: string }> | Throttled {
+    /**
+     * Places an order awaiting payment, reserves its stock and schedules its close; the protection
+     * chosen is one the platform offers.
+     */
+    create(
+      buyerId: number,
+      goodsId: number,
+      number: number,
+      insuranceId: number = NO_INSURANCE,
+    ): Done<{ order_no: string }> | Throttled {
       const taken = creations.take(String(buyerId))
       if (!taken.ok)
         return {
@@ -468,6 +480,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           message: `下单过于频繁，请${waitText(taken.retryAfterSeconds)}后再试`,
           retryAfterSeconds: taken.retryAfterSeconds,
         }
+      if (!INSURANCE_PLANS.includes(insuranceId)) return refuse(UNKNOWN_INSURANCE)
       const created = step((): Done<OrderRowDb> => {
         const g = sql<
           [number],
@@ -479,14 +492,14 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             price_cents: number
             sku_cnt: number
             source: number
-            game_account: string
+            game_account_enc: string | null
             game_password_enc: string | null
             account_usage: string
             url: string | null
           }
         >(
           db,
-          `SELECT id, seller_id, type, goods_name, price_cents, sku_cnt, source, game_account, game_password_enc,
+          `SELECT id, seller_id, type, goods_name, price_cents, sku_cnt, source, game_account_enc, game_password_enc,
              account_usage,
              (SELECT url FROM goods_images i WHERE i.goods_id = g.id ORDER BY sort LIMIT 1) AS url
            FROM goods g WHERE id = ? AND status = 1`,
@@ -508,7 +521,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         sql(
           db,
           `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, goods_type, goods_name, goods_image_url, source,
-             price_cents, number, amount_cents, expires_ms, game_account, game_password_enc,
+             price_cents, number, amount_cents, expires_ms, game_account_enc, game_password_enc,
              account_usage, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
@@ -524,7 +537,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           number,
           g.price_cents * number,
           nowMs + deps.orderTtlMs,
-          g.game_account,
+          g.game_account_enc,
           g.game_password_enc,
           g.account_usage,
           clock.now(),

@@ -4,9 +4,12 @@ import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import type { Window } from './window'
+import { decryptText, encryptText } from './secrets'
 
 export interface PayoutsDeps {
   clock: Clock
+  /** Encrypts the payee's name at rest. */
+  secretKey: Buffer
 }
 
 /** The app offers to add one account only; the cap keeps a script from piling them up. */
@@ -30,18 +33,26 @@ export interface PayoutInput {
 type Saved = { ok: true; account: PayoutAccount } | { ok: false; message: string }
 
 const LIVE = 'user_id = ? AND deleted_at IS NULL'
-const COLUMNS = 'id AS account_id, account, truename, type'
+const COLUMNS = 'id AS account_id, account, truename_enc, type'
+
+type StoredAccount = Omit<PayoutAccount, 'truename'> & { truename_enc: string | null }
 
 /**
  * The users' Alipay payout accounts. Every operation takes the acting user: another user's account
  * is answered exactly like one that does not exist.
  */
-export function createPayouts(db: Db, { clock }: PayoutsDeps) {
-  const detail = (userId: number, accountId: number): PayoutAccount | null =>
-    sql<[number, number], PayoutAccount>(
+export function createPayouts(db: Db, { clock, secretKey }: PayoutsDeps) {
+  const shown = ({ truename_enc, ...row }: StoredAccount): PayoutAccount => ({
+    ...row,
+    truename: truename_enc ? decryptText(secretKey, truename_enc) : '',
+  })
+  const detail = (userId: number, accountId: number): PayoutAccount | null => {
+    const row = sql<[number, number], StoredAccount>(
       db,
       `SELECT ${COLUMNS} FROM payout_accounts WHERE ${LIVE} AND id = ?`,
-    ).get(userId, accountId) ?? null
+    ).get(userId, accountId)
+    return row ? shown(row) : null
+  }
 
   function checked(input: PayoutInput): { ok: true; value: PayoutInput } | { ok: false; message: string } {
     const truename = input.truename.trim()
@@ -62,10 +73,12 @@ export function createPayouts(db: Db, { clock }: PayoutsDeps) {
   return {
     /** The user's accounts, oldest first (the withdrawal screen chooses the first). */
     list(userId: number, { limit, offset }: Window): { list: PayoutAccount[]; total: number } {
-      const list = sql<[number, number, number], PayoutAccount>(
+      const list = sql<[number, number, number], StoredAccount>(
         db,
         `SELECT ${COLUMNS} FROM payout_accounts WHERE ${LIVE} ORDER BY id LIMIT ? OFFSET ?`,
-      ).all(userId, limit, offset)
+      )
+        .all(userId, limit, offset)
+        .map(shown)
       const total = sql<[number], { n: number }>(
         db,
         `SELECT COUNT(*) AS n FROM payout_accounts WHERE ${LIVE}`,
@@ -90,8 +103,9 @@ export function createPayouts(db: Db, { clock }: PayoutsDeps) {
         const id = Number(
           sql(
             db,
-            'INSERT INTO payout_accounts (user_id, type, account, truename, created_at, updated_at) VALUES (?, 1, ?, ?, ?, ?)',
-          ).run(userId, value.value.account, value.value.truename, now, now).lastInsertRowid,
+            'INSERT INTO payout_accounts (user_id, type, account, truename_enc, created_at, updated_at) VALUES (?, 1, ?, ?, ?, ?)',
+          ).run(userId, value.value.account, encryptText(secretKey, value.value.truename), now, now)
+            .lastInsertRowid,
         )
         return { ok: true, account: detail(userId, id)! }
       })()
@@ -106,8 +120,14 @@ export function createPayouts(db: Db, { clock }: PayoutsDeps) {
           return { ok: false, message: PAYOUT_MESSAGES.duplicate }
         sql(
           db,
-          `UPDATE payout_accounts SET account = ?, truename = ?, updated_at = ? WHERE ${LIVE} AND id = ?`,
-        ).run(value.value.account, value.value.truename, clock.now(), userId, accountId)
+          `UPDATE payout_accounts SET account = ?, truename_enc = ?, updated_at = ? WHERE ${LIVE} AND id = ?`,
+        ).run(
+          value.value.account,
+          encryptText(secretKey, value.value.truename),
+          clock.now(),
+          userId,
+          accountId,
+        )
         return { ok: true, account: detail(userId, accountId)! }
       })()
     },

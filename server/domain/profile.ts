@@ -5,7 +5,7 @@ import { lockRefusal, type Limits, type Throttled } from './limits'
 import type { Publishing } from './publishing'
 import type { Sessions } from './sessions'
 import type { Sms } from './sms'
-import type { Uploads } from './uploads'
+import type { PictureRule } from './uploads'
 import type { UserDetail } from '../../contract/user'
 import type { Favourites } from './favourites'
 import { accounts, type Ledger } from './ledger'
@@ -23,7 +23,7 @@ export interface ProfileDeps {
   users: Users
   /** The drawn avatars that new users are given; any of them may be chosen again. */
   avatars: readonly string[]
-  uploads: Pick<Uploads, 'isOwnAddress'>
+  uploads: PictureRule
   /** What the "我的" tab adds to the user's own record. */
   favourites: Pick<Favourites, 'counts'>
   ledger: Pick<Ledger, 'balanceCents'>
@@ -45,6 +45,57 @@ export const PROFILE_MESSAGES = {
 
 type Outcome = { ok: true } | { ok: false; message: string }
 
+// Letters that look like the Latin ones of the platform's name (Cyrillic, Greek, digits).
+const LOOK_ALIKES: Record<string, string> = {
+  а: 'a',
+  в: 'b',
+  с: 'c',
+  е: 'e',
+  ё: 'e',
+  һ: 'h',
+  і: 'i',
+  ї: 'i',
+  ј: 'j',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  ѕ: 's',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  ν: 'v',
+  ѵ: 'v',
+  ο: 'o',
+  ι: 'i',
+  κ: 'k',
+  τ: 't',
+  α: 'a',
+  ε: 'e',
+  ρ: 'p',
+  υ: 'u',
+  χ: 'x',
+  '0': 'o',
+  '1': 'i',
+  '3': 'e',
+  '@': 'a',
+}
+// Traditional forms of the characters in the reserved words.
+const TRADITIONAL: Record<string, string> = { 員: '员', 統: '统', 係: '系', 務: '务', 個: '个' }
+
+/**
+ * The form a nickname is compared in: full-width and other compatibility forms made plain (NFKC),
+ * lower case, separators dropped (官·方, 客_服), look-alike letters and traditional characters
+ * taken for what they pass for.
+ */
+export function foldNickname(nickname: string): string {
+  return [...nickname.normalize('NFKC').toLowerCase()]
+    .filter((c) => /[\p{L}\p{N}]/u.test(c))
+    .map((c) => LOOK_ALIKES[c] ?? TRADITIONAL[c] ?? c)
+    .join('')
+}
+
 /** The nickname as it will be stored (trimmed), or the reason it is refused. */
 export function checkNickname(raw: string): { ok: true; nickname: string } | { ok: false; message: string } {
   const nickname = raw.trim()
@@ -53,19 +104,10 @@ export function checkNickname(raw: string): { ok: true; nickname: string } | { o
     return { ok: false, message: PROFILE_MESSAGES.nicknameLength }
   if (!/^[\p{L}\p{N}_\-·]+$/u.test(nickname))
     return { ok: false, message: PROFILE_MESSAGES.nicknameCharacters }
-  const lower = nickname.toLowerCase()
-  if (RESERVED.some((word) => lower.includes(word)))
+  const folded = foldNickname(nickname)
+  if (RESERVED.some((word) => folded.includes(word)))
     return { ok: false, message: PROFILE_MESSAGES.nicknameReserved }
   return { ok: true, nickname }
-}
-
-/** The path of an address, whatever host it was written with (`/uploads/…` from `http://host/uploads/…`). */
-function pathOf(url: string): string | null {
-  try {
-    return new URL(url, 'http://local.invalid').pathname
-  } catch {
-    return null
-  }
 }
 
 export function createProfile(
@@ -104,21 +146,16 @@ export function createProfile(
 
     /**
      * Saves nickname, gender and avatar. The avatar is the current one, one of the drawn ones, or an
-     * upload of this server (kept in its own path form, whatever host the address named).
+     * upload of this server under the rule every sent picture meets.
      */
     save(userId: number, input: { nickname: string; gender: 1 | 2; avatar_url: string }): Outcome {
       const user = users.byId(userId)
       if (!user) return { ok: false, message: '用户不存在' }
       const nickname = checkNickname(input.nickname)
       if (!nickname.ok) return nickname
-      const path = pathOf(input.avatar_url)
-      const avatar =
-        input.avatar_url === user.avatar || avatars.includes(input.avatar_url)
-          ? input.avatar_url
-          : path !== null && uploads.isOwnAddress(path)
-            ? path
-            : null
-      if (avatar === null) return { ok: false, message: PROFILE_MESSAGES.avatar }
+      const avatar = input.avatar_url
+      const allowed = avatar === user.avatar || avatars.includes(avatar) || uploads.isOwnAddress(avatar)
+      if (!allowed) return { ok: false, message: PROFILE_MESSAGES.avatar }
       sql(db, 'UPDATE users SET nickname = ?, gender = ?, avatar = ? WHERE id = ?').run(
         nickname.nickname,
         input.gender,
@@ -134,7 +171,7 @@ export function createProfile(
      */
     bindPhone(userId: number, phone: string, code: string, address: string): Outcome | Throttled {
       const lock = limits.signInLock(phone, address)
-      if (lock.locked) return lockRefusal(lock.scope, lock.retryAfterSeconds)
+      if (lock.locked) return lockRefusal(lock.retryAfterSeconds)
       let wrong = false
       const outcome = db.transaction((): Outcome => {
         const checked = sms.use(phone, code)

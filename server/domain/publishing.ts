@@ -9,11 +9,13 @@ import type { Done, Refused } from './orders'
 import { checkCardSecrets } from '../../contract/vocabulary'
 import type { CardSecrets } from './cardSecrets'
 import { decryptText, encryptText } from './secrets'
+import type { PictureRule } from './uploads'
 
 export interface PublishingDeps {
   clock: Clock
   /** Encrypts the login data the buyer will receive. */
   secretKey: Buffer
+  uploads: PictureRule
   /** Holds a self-drawn listing's card secrets, one per unit of stock. */
   cardSecrets: Pick<CardSecrets, 'replaceUnsold' | 'unsold'>
   /** Whether the form may publish self-drawn listings (the setting TOVIK_SELF_DRAWN_PUBLISHING). */
@@ -47,11 +49,20 @@ export interface ListingInput {
 }
 
 const refuse = (message: string): Refused => ({ ok: false, message })
+
+export const PUBLISH_MESSAGES = {
+  picture: '商品图片须为本站上传的图片',
+} as const
+
+/** Required texts and their labels: spaces alone are no title, account or password (a self-drawn account has neither). */
+const REQUIRED_TEXTS = [
+  ['goods_name', '商品标题'],
+  ['game_account', '游戏账号'],
+  ['game_password', '游戏密码'],
+] as const
 const NOT_YOURS = '商品不存在或已删除'
 export const PUBLISHING_MESSAGES = {
   noSelfDrawn: '暂不支持发布自抽号',
-  noAccount: '游戏账号不能为空',
-  noPassword: '游戏密码不能为空',
   soldSecret: '卡密中有已售出的，不能再次出售',
 } as const
 
@@ -73,7 +84,10 @@ interface OwnRow {
 }
 
 /** The seller's side of listings: publishing, editing, re-pricing, taking down and deleting. */
-export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDrawn }: PublishingDeps) {
+export function createPublishing(
+  db: Db,
+  { clock, secretKey, uploads, cardSecrets, selfDrawn }: PublishingDeps,
+) {
   /** The seller's own listing that still exists, or null (also for someone else's). */
   const own = (sellerId: number, goodsId: number): OwnRow | null => {
     const row = sql<[number], OwnRow>(
@@ -83,20 +97,32 @@ export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDr
     return row && row.seller_id === sellerId && row.status !== 3 ? row : null
   }
 
-  /** What is delivered: login data, or for a self-drawn account its card secrets (trimmed); or the fault. */
+  const reveal = (stored: string | null) => (stored ? decryptText(secretKey, stored) : '')
+
+  const picturesOf = (goodsId: number) =>
+    sql<[number], { url: string }>(db, 'SELECT url FROM goods_images WHERE goods_id = ? ORDER BY sort')
+      .all(goodsId)
+      .map((p) => p.url)
+
+  const selfDrawnListing = (input: ListingInput) => input.type === ListingType.selfDrawn
+
+  /** What a self-drawn account delivers: its card secrets, trimmed; or the fault. Nothing for the others. */
   function delivery(input: ListingInput): Done<string[]> {
-    if (input.type !== ListingType.selfDrawn) {
-      if (input.game_account.trim() === '') return refuse(PUBLISHING_MESSAGES.noAccount)
-      if (input.game_password === '') return refuse(PUBLISHING_MESSAGES.noPassword)
-      return { ok: true, value: [] }
-    }
+    if (!selfDrawnListing(input)) return { ok: true, value: [] }
     if (!selfDrawn) return refuse(PUBLISHING_MESSAGES.noSelfDrawn)
     const checked = checkCardSecrets(input.card_secrets)
     return checked.ok ? { ok: true, value: checked.secrets } : refuse(checked.message)
   }
 
-  /** Checks a form against the catalogue; the cents of its price, or the first fault. */
-  function check(input: ListingInput): Done<number> {
+  /**
+   * Checks a form against the catalogue; the cents of its price, or the first fault. A picture is one
+   * of our uploads, or one the edited listing already shows (the seed's artwork stays on an edit).
+   */
+  function check(input: ListingInput, kept: readonly string[] = []): Done<number> {
+    for (const [field, label] of REQUIRED_TEXTS) {
+      if (field !== 'goods_name' && selfDrawnListing(input)) continue
+      if (input[field].trim() === '') return refuse(`${label}不能为空`)
+    }
     const price = checkPrice(input.goods_price)
     if (!price.ok) return price
     if (!sql<[number], { id: number }>(db, 'SELECT id FROM games WHERE id = ?').get(input.game_id))
@@ -117,6 +143,8 @@ export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDr
     }
     if (input.goods_image_url.length < 1) return refuse('请上传商品图片')
     if (input.goods_image_url.length > MAX_PICTURES) return refuse(`商品图片最多${MAX_PICTURES}张`)
+    if (!input.goods_image_url.every((url) => kept.includes(url) || uploads.isOwnAddress(url)))
+      return refuse(PUBLISH_MESSAGES.picture)
     const roleIds = new Set<number>()
     for (const r of input.role_info) {
       if (roleIds.has(r.role_id)) return refuse('角色信息重复')
@@ -147,7 +175,6 @@ export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDr
       )
   }
 
-  const selfDrawnListing = (input: ListingInput) => input.type === ListingType.selfDrawn
   const columns = (input: ListingInput, priceCents: number) => ({
     game_id: input.game_id,
     type: input.type,
@@ -159,7 +186,7 @@ export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDr
     server_area_id: input.server_area_id || null,
     bind_tag: input.bind_tag,
     anti_addiction: String(input.anti_addiction),
-    game_account: selfDrawnListing(input) ? '' : input.game_account,
+    game_account_enc: selfDrawnListing(input) ? null : encryptText(secretKey, input.game_account.trim()),
     game_password_enc: selfDrawnListing(input) ? null : encryptText(secretKey, input.game_password),
     account_usage: selfDrawnListing(input) ? input.account_usage.trim() : '',
   })
@@ -220,15 +247,11 @@ export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDr
           description: string
           bind_tag: string
           anti_addiction: string
-          game_account: string
+          game_account_enc: string | null
           game_password_enc: string | null
           account_usage: string
         }
       >(db, 'SELECT * FROM goods WHERE id = ?').get(goodsId)!
-      const pictures = sql<[number], { url: string }>(
-        db,
-        'SELECT url FROM goods_images WHERE goods_id = ? ORDER BY sort',
-      ).all(goodsId)
       const roles = sql<[number], { role_id: number; number: number }>(
         db,
         'SELECT role_id, number FROM goods_roles WHERE goods_id = ? ORDER BY rowid',
@@ -243,12 +266,12 @@ export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDr
         goods_name: g.goods_name,
         goods_price: yuan(g.price_cents),
         description: g.description,
-        goods_image_url: pictures.map((p) => p.url),
+        goods_image_url: picturesOf(goodsId),
         role_info: roles,
         bind_tag: g.bind_tag,
         anti_addiction: g.anti_addiction === '1' ? '1' : '0',
-        game_account: g.game_account,
-        game_password: g.game_password_enc ? decryptText(secretKey, g.game_password_enc) : '',
+        game_account: reveal(g.game_account_enc),
+        game_password: reveal(g.game_password_enc),
         // Those no order holds: the sold and reserved ones are the buyers'.
         card_secrets: g.type === ListingType.selfDrawn ? cardSecrets.unsold(goodsId) : [],
         account_usage: g.account_usage,
@@ -267,11 +290,11 @@ export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDr
           sql(
             db,
             `INSERT INTO goods (seller_id, game_id, type, goods_name, price_cents, description, os, client_area_id,
-               server_area_id, bind_tag, anti_addiction, sku_cnt, source, game_account, game_password_enc, account_usage,
-               created_at)
+               server_area_id, bind_tag, anti_addiction, sku_cnt, source, game_account_enc, game_password_enc,
+               account_usage, created_at)
              VALUES (@seller_id, @game_id, @type, @goods_name, @price_cents, @description, @os, @client_area_id,
-               @server_area_id, @bind_tag, @anti_addiction, 1, 2, @game_account, @game_password_enc, @account_usage,
-               @created_at)`,
+               @server_area_id, @bind_tag, @anti_addiction, 1, 2, @game_account_enc, @game_password_enc,
+               @account_usage, @created_at)`,
           ).run({ ...c, seller_id: sellerId, created_at: clock.now() }).lastInsertRowid,
         )
         writeParts(goodsId, input)
@@ -285,7 +308,7 @@ export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDr
     update(sellerId: number, goodsId: number, input: ListingInput): Done<{ goods_id: number }> {
       const before = own(sellerId, goodsId)
       if (!before) return refuse(NOT_YOURS)
-      const price = check(input)
+      const price = check(input, picturesOf(goodsId))
       if (!price.ok) return price
       const delivered = delivery(input)
       if (!delivered.ok) return delivered
@@ -303,7 +326,7 @@ export function createPublishing(db: Db, { clock, secretKey, cardSecrets, selfDr
           db,
           `UPDATE goods SET game_id = @game_id, type = @type, goods_name = @goods_name, price_cents = @price_cents,
              description = @description, os = @os, client_area_id = @client_area_id, server_area_id = @server_area_id,
-             bind_tag = @bind_tag, anti_addiction = @anti_addiction, game_account = @game_account,
+             bind_tag = @bind_tag, anti_addiction = @anti_addiction, game_account_enc = @game_account_enc,
              game_password_enc = @game_password_enc, account_usage = @account_usage, status = 1
            WHERE id = @id AND seller_id = @seller_id AND status != 3`,
         ).run({ ...columns(input, price.value), id: goodsId, seller_id: sellerId })

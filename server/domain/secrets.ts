@@ -44,3 +44,11 @@ export function sameHex(a: string, b: string): boolean {
 export function newToken(): string {
   return randomBytes(32).toString('hex')
 }
+
+/**
+ * The keyed hash that makes a number unique among accounts without storing it in clear (an unkeyed
+ * hash of so few possible numbers would be read back by trying them all).
+ */
+export function idCardHash(secretKey: Buffer, idCard: string): string {
+  return createHmac('sha256', secretKey).update(`id-card:${idCard.trim().toUpperCase()}`).digest('hex')
+}

@@ -6,6 +6,7 @@ import type { ChatRow, MessageBody } from '../../contract/message'
 import type { BodyType } from '../../contract/common'
 import type { Window } from './window'
 import type { Face, Users } from './users'
+import type { PictureRule } from './uploads'
 
 /** A customer-service agent: a party of user type 3, run by the platform itself. */
 export interface Agent extends Face {
@@ -122,12 +123,13 @@ export interface ServiceDeps {
   users: Users
   /** The drawn avatars; the agents take theirs from the end of the list. */
   avatars: readonly string[]
+  uploads: PictureRule
 }
 
 const SENDER = { user: 1, agent: 2, system: 3 } as const
 
 /** Customer service: agents, a user's open conversation with one of them, its lines and unread answers. */
-export function createService(db: Db, { clock, users, avatars }: ServiceDeps) {
+export function createService(db: Db, { clock, users, avatars, uploads }: ServiceDeps) {
   const agents: Agent[] = AGENT_NAMES.map((nickname, i) => ({
     id: AGENT_ID_BASE + i + 1,
     nickname,
@@ -262,16 +264,21 @@ export function createService(db: Db, { clock, users, avatars }: ServiceDeps) {
 
     /**
      * Stores the user's line in their open conversation (the one named, or the open one when none is
-     * named); everything before it counts as read. Refused when that is not an open conversation of theirs.
+     * named); everything before it counts as read. Refused when that is not an open conversation of
+     * theirs, or a picture is not one of our uploads.
      */
     post(
       userId: number,
       groupNo: string | undefined,
       content: ServiceContent,
-    ): { ok: true; posted: ServicePosted } | { ok: false; refused: 'no-open-conversation' } {
+    ):
+      | { ok: true; posted: ServicePosted }
+      | { ok: false; refused: 'no-open-conversation' | 'not-our-picture' } {
       const session = groupNo === undefined ? openSession(userId) : sessionByNo(groupNo)
       if (!session || session.user_id !== userId || session.closed_at !== null)
         return { ok: false, refused: 'no-open-conversation' }
+      if (content.body_type === 2 && !uploads.isOwnAddress(content.message.picture_url))
+        return { ok: false, refused: 'not-our-picture' }
       const at = clock.now()
       db.transaction(() => {
         write(session, SENDER.user, content.body_type, content.message, at)

@@ -92,7 +92,7 @@ export function createSessions(db: Db, deps: SessionsDeps) {
       const attempt = limits.signInAttempt(address)
       if (!attempt.ok) return attempt
       const lock = limits.signInLock(phone, address)
-      if (lock.locked) return lockRefusal(lock.scope, lock.retryAfterSeconds)
+      if (lock.locked) return lockRefusal(lock.retryAfterSeconds)
       let wrong = false
       const outcome = db.transaction((): SignInOutcome => {
         const checked = sms.use(phone, code)

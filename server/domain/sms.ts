@@ -4,9 +4,8 @@ import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import { sameHex, sha256Hex } from './secrets'
-import { lockRefusal, type Limits, type Throttled } from './limits'
+import { lockRefusal, waitText, type Limits, type Throttled } from './limits'
 
-export const SMS_RESEND_SECONDS = 60
 export const SMS_VALID_SECONDS = 300
 export const NOT_A_MOBILE = '手机号码格式错误'
 
@@ -43,16 +42,18 @@ export function createSms(db: Db, { clock, limits, fixedCode, gateway }: SmsDeps
       if (!allowed.ok) return allowed
       // A code that could not be used is not worth sending.
       const lock = limits.signInLock(phone, address)
-      if (lock.locked) return lockRefusal(lock.scope, lock.retryAfterSeconds)
+      if (lock.locked) return lockRefusal(lock.retryAfterSeconds)
       const now = clock.now()
       const row = codeOf(phone)
-      if (row && now - row.sent_at < SMS_RESEND_SECONDS) {
+      // A number under attack gets a longer code, and resends (which replace the code) come slower.
+      const policy = limits.codePolicy(phone)
+      if (row && now - row.sent_at < policy.resendSeconds) {
         return {
           ok: false,
-          message: `验证码发送过于频繁，请${SMS_RESEND_SECONDS - (now - row.sent_at)}秒后再试`,
+          message: `验证码发送过于频繁，请${waitText(policy.resendSeconds - (now - row.sent_at))}后再试`,
         }
       }
-      const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const code = fixedCode ?? String(randomInt(0, 10 ** policy.digits)).padStart(policy.digits, '0')
       sql(
         db,
         `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
@@ -66,7 +67,7 @@ export function createSms(db: Db, { clock, limits, fixedCode, gateway }: SmsDeps
 
     /**
      * Checks and uses up a code. Wrong tries do not lock the code itself (anyone could then keep its
-     * owner out); they are counted per number and per address by the sign-in limits instead.
+     * owner out); the sign-in limits count them per address and pair, and harden the number's codes.
      */
     use(phone: string, code: string): Outcome & { wrong?: true } {
       if (!MOBILE_PATTERN.test(phone)) return { ok: false, message: NOT_A_MOBILE }

@@ -2,7 +2,7 @@ import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import type { Certification } from '../../contract/user'
-import { decryptText, encryptText } from './secrets'
+import { decryptText, encryptText, idCardHash } from './secrets'
 
 export interface VerificationDeps {
   clock: Clock
@@ -29,6 +29,7 @@ export const ID_MESSAGES = {
   checksum: '身份证号校验不通过，请核对后重新输入',
   minor: '根据国家规定，未满18周岁暂不能参加平台交易',
   name: '请输入您的真实姓名',
+  taken: '该身份证号已认证其他账号',
 } as const
 
 export type IdCheck = { ok: true; idCard: string } | { ok: false; message: string }
@@ -119,7 +120,8 @@ export function createVerification(db: Db, { clock, secretKey }: VerificationDep
         const row = stored(userId)
         const kept = reveal(row?.id_card_enc ?? null)
         let idCard: string
-        if (kept !== '' && input.id_card.trim() === maskIdNumber(kept)) {
+        const keptNumber = kept !== '' && input.id_card.trim() === maskIdNumber(kept)
+        if (keptNumber) {
           // The stored number stands as it was accepted (or seeded); only the name may change.
           idCard = kept
         } else {
@@ -127,11 +129,18 @@ export function createVerification(db: Db, { clock, secretKey }: VerificationDep
           if (!checked.ok) return checked
           idCard = checked.idCard
         }
-        sql(db, 'UPDATE users SET truename_enc = ?, id_card_enc = ?, is_verify = 1 WHERE id = ?').run(
-          encryptText(secretKey, truename),
-          encryptText(secretKey, idCard),
-          userId,
+        const hash = idCardHash(secretKey, idCard)
+        const holder = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE id_card_hash = ?').get(
+          hash,
         )
+        const other = holder !== undefined && holder.id !== userId
+        // A new number may not be another account's. A kept one that another account holds (both
+        // verified before numbers were unique) still lets its name change, without taking the number.
+        if (other && !keptNumber) return { ok: false as const, message: ID_MESSAGES.taken }
+        sql(
+          db,
+          'UPDATE users SET truename_enc = ?, id_card_enc = ?, id_card_hash = ?, is_verify = 1 WHERE id = ?',
+        ).run(encryptText(secretKey, truename), encryptText(secretKey, idCard), other ? null : hash, userId)
         return { ok: true as const }
       })()
     },

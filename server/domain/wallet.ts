@@ -7,6 +7,7 @@ import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import { dateTimeText } from '../../contract/timeText'
 import { PAYOUT_MESSAGES, type Payouts } from './payouts'
+import { encryptText } from './secrets'
 import type { Scheduler, TaskOutcome } from './scheduler'
 
 export interface WalletDeps {
@@ -17,6 +18,8 @@ export interface WalletDeps {
   withdrawFeeRate: number
   /** How long the back office takes to pay an applied withdrawal out. */
   payoutDelayMs: number
+  /** Encrypts the payee's name kept with each withdrawal. */
+  secretKey: Buffer
   /** The zone every time text is written in. */
   timeZone: string
   scheduler: Scheduler
@@ -44,6 +47,9 @@ interface WithdrawalRow {
   status: number
   txn_id: number
   due_ms: number
+  /** The payee the withdrawal was applied to, kept whatever happens to the account later. */
+  payee_account: string | null
+  payee_name_enc: string | null
 }
 
 /** The bill title of a withdrawal, worded by where it stands. */
@@ -71,12 +77,8 @@ export function createWallet(db: Db, deps: WalletDeps) {
           clock.now(),
           w.id,
         )
-        // The account may have been deleted since; its row stays for exactly this.
-        const account = sql<[number], { account: string }>(
-          db,
-          'SELECT account FROM payout_accounts WHERE id = ?',
-        ).get(w.account_id)
-        ledger.retitleBills(w.txn_id, withdrawalTitle(account?.account ?? '', true))
+        // Paid to the payee it was applied to, whatever the account was edited into since.
+        ledger.retitleBills(w.txn_id, withdrawalTitle(w.payee_account ?? '', true))
       })
       .immediate()
   }
@@ -137,8 +139,19 @@ export function createWallet(db: Db, deps: WalletDeps) {
           const id = Number(
             sql(
               db,
-              'INSERT INTO withdrawals (user_id, account_id, amount_cents, fee_cents, txn_id, created_at, due_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            ).run(userId, accountId, cents, fee, txnId, clock.now(), dueMs).lastInsertRowid,
+              `INSERT INTO withdrawals (user_id, account_id, amount_cents, fee_cents, txn_id, created_at, due_ms,
+                 payee_account, payee_name_enc) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            ).run(
+              userId,
+              accountId,
+              cents,
+              fee,
+              txnId,
+              clock.now(),
+              dueMs,
+              account.account,
+              encryptText(deps.secretKey, account.truename),
+            ).lastInsertRowid,
           )
           scheduler.add(PAYOUT_TASK, String(id), dueMs)
           return { ok: true as const }

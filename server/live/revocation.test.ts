@@ -6,6 +6,8 @@ import {
   offerListing,
   settled,
   signIn,
+  testPicture,
+  uploadFile,
   type LiveClient,
   type TestApp,
 } from '../testing'
@@ -240,29 +242,11 @@ describe('one account cannot use resources without bound', () => {
   })
 })
 
-const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-
 async function upload(
   token: string,
   size: number,
 ): Promise<{ code: number; message: string; result?: { url: string } }> {
-  const boundary = 'tovikquota'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-    PNG_HEAD,
-    Buffer.alloc(Math.max(0, size - PNG_HEAD.length)),
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.inject({
-    method: 'POST',
-    url: '/api/common/upload/upload-image',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    payload,
-  })
-  const { code, message, result } = res.json() as { code: number; message: string; result?: { url: string } }
+  const { code, message, result } = await uploadFile(t, token, await testPicture('png', size))
   return result ? { code, message, result } : { code, message }
 }
 
@@ -314,6 +298,26 @@ describe('getObtain opens a conversation only with someone there is reason to ta
       { code: 1, message: '用户类型格式不正确' },
     ],
     ['oneself', ({ me }) => void offerListing(t, me), 1, 'ME', { code: 1, message: '不能和自己聊天' }],
+    [
+      'a seller whose account was deleted',
+      ({ other }) => {
+        offerListing(t, other)
+        closeAccount(other)
+      },
+      1,
+      'OTHER',
+      NOBODY,
+    ],
+    [
+      'a deleted account that wrote to me before',
+      ({ me, other }) => {
+        t.app.tovik.chat.obtain(other, { id: me, type: 1 })
+        closeAccount(other)
+      },
+      1,
+      'OTHER',
+      NOBODY,
+    ],
   ])('%s', async (_name, arrange, user_type, who, expected) => {
     t = await makeApp()
     const me = await signIn(t, '13911110001')
@@ -338,6 +342,11 @@ describe('getObtain opens a conversation only with someone there is reason to ta
     expect(groupsAfter - groupsBefore).toBeLessThanOrEqual(reply.code === 0 ? 1 : 0)
   })
 })
+
+/** The account as its holder's deletion leaves it (marked closing), its listings left as they were. */
+function closeAccount(userId: number) {
+  sql(t.db, 'UPDATE users SET closing_at = 1 WHERE id = ?').run(userId)
+}
 
 function deletedListing(sellerId: number) {
   const id = offerListing(t, sellerId)

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { AGENT_ID_BASE, AGENT_NAMES } from '../domain/service'
-import { listen, makeApp, openLive, parsed, settled, signIn, type LiveClient, type TestApp } from '../testing'
+import { sql } from '../db/statements'
+import {
+  listen,
+  makeApp,
+  openLive,
+  parsed,
+  settled,
+  signIn,
+  storedPicture,
+  type LiveClient,
+  type TestApp,
+} from '../testing'
 import { AGENT_REPLY_MS } from './service'
 
 const isService = (action: string) => (s: string) =>
@@ -100,6 +111,28 @@ describe('customer service', () => {
     // Asking again keeps the same agent and conversation.
     const again = await askAgent(c)
     expect([again.service_id, again.group_no]).toEqual([agent.service_id, agent.group_no])
+  })
+
+  it.each([
+    ['another host', 'https://other.host/x.png', false],
+    ['a protocol-relative address', '//other.host/x.png', false],
+    ['a path out of the upload folder', '/uploads/../tovik.db', false],
+    ['our form naming no stored picture', `/uploads/${'b'.repeat(32)}.png`, false],
+    ['a picture stored here', 'STORED', true],
+  ])('takes a picture at %s only when it is our upload (%s: %s)', async (_name, address, taken) => {
+    const { t, user, c } = await customer()
+    const agent = await askAgent(c)
+    const picture_url = address === 'STORED' ? storedPicture(t, user.user_id) : address
+    say(c, '', agent, { body_type: 2, message: { picture_url } })
+    say(c, '之后', agent)
+    expect(parsed(await c.next(isService('chat'))).message).toEqual(
+      taken ? { picture_url } : { text: '之后' },
+    )
+    const pictures = sql<[], { body: string }>(
+      t.db,
+      'SELECT body FROM service_messages WHERE body_type = 2',
+    ).all()
+    expect(pictures.map((p) => JSON.parse(p.body) as unknown)).toEqual(taken ? [{ picture_url }] : [])
   })
 
   it.each([

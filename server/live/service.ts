@@ -84,7 +84,12 @@ export const serviceFrame: FrameHandler = (ctx, { userId, log }, frame) => {
       if (!content || !clientId.ok || !group.ok) return
       const outcome = ctx.service.post(userId, group.groupNo, content)
       if (!outcome.ok) {
-        log.info({ user_id: userId }, 'service frame dropped: no open conversation of the sender')
+        log.info(
+          { user_id: userId },
+          outcome.refused === 'not-our-picture'
+            ? 'service frame dropped: picture is not one of our uploads'
+            : 'service frame dropped: no open conversation of the sender',
+        )
         return
       }
       ctx.hub.sendTo(userId, withClientId(chatFrame(outcome.posted, 'user'), clientId.id))

@@ -11,15 +11,12 @@ export const tradeFrame: FrameHandler = (ctx, { userId, log }, frame) => {
   const content = sentContent(frame, [1, 2, 4])
   const clientId = clientMessageId(frame)
   if (!content || !clientId.ok || !Value.Check(GroupNoSchema, frame.group_no)) return
-  // A picture is one stored here, never an address elsewhere that the other party's app would load.
-  if (content.body_type === 2 && !ctx.uploads.isOwnAddress(content.message.picture_url)) {
-    log.info({ user_id: userId }, 'trade frame dropped: picture is not one of our uploads')
-    return
-  }
   const outcome = ctx.chat.post(userId, String(frame.group_no), content)
   if (!outcome.ok) {
     if (outcome.refused === 'not-a-member')
       log.info({ user_id: userId }, 'trade frame dropped: sender is not a member of the conversation')
+    if (outcome.refused === 'not-our-picture')
+      log.info({ user_id: userId }, 'trade frame dropped: picture is not one of our uploads')
     return
   }
   const { sender, other, ...posted } = outcome.posted

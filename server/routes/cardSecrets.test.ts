@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db/statements'
 import { encryptText } from '../domain/secrets'
+import { storedPicture } from '../testing'
 import type { OrderRecord } from '../../contract/order'
 import type { ListingRecord } from '../../contract/user'
 import {
@@ -14,6 +15,13 @@ import {
   type Market,
   type Party,
 } from '../trade-testing'
+
+/** One picture of the seller's as the upload stored it, the same for every form of the test. */
+const pictures = new WeakMap<Market, string>()
+function picture(m: Market): string {
+  if (!pictures.has(m)) pictures.set(m, storedPicture(m.t, m.seller.user_id))
+  return pictures.get(m)!
+}
 
 /** A self-drawn listing form for a seeded game, with the given card secrets. */
 function selfDrawnForm(m: Market, card_secrets: string[]) {
@@ -30,7 +38,7 @@ function selfDrawnForm(m: Market, card_secrets: string[]) {
     goods_name: '自抽号 十连保底',
     goods_price: '12',
     description: '自抽资源号',
-    goods_image_url: ['/uploads/a.png'],
+    goods_image_url: [picture(m)],
     role_info: [],
     bind_tag: '无绑定',
     anti_addiction: '0',

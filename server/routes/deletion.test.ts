@@ -53,8 +53,8 @@ describe('binding a phone number is no way round the sign-in lock', () => {
     const { token } = await signIn(t, '13911110001')
     const bind = (code: string) =>
       t.call('POST', '/api/user/login/bind-phone', { token, body: { phone: '15012345678', code } })
-    // Eight from one address lock it (TOVIK_WRONG_CODES_PER_ADDRESS).
-    for (let i = 0; i < 8; i++) expect((await bind('000000')).message).toBe('验证码错误或已过期')
+    // Five for one number from one address lock the pair (TOVIK_WRONG_CODES_PER_PAIR).
+    for (let i = 0; i < 5; i++) expect((await bind('000000')).message).toBe('验证码错误或已过期')
     const locked = await bind(TEST_CODE)
     expect(locked).toMatchObject({ code: 429, status: 429 })
     expect(

@@ -48,14 +48,12 @@ async function probe(steps: Step[]): Promise<Answer> {
   return last!
 }
 
-const numberLocked = /^该手机号验证码错误次数过多，验证码登录已暂停，请\d+分钟后再试$/
-
 describe('sign-in codes cannot be guessed or sent without limit', () => {
   it.each<
     [string, Record<string, string>, Step[], Omit<Partial<Answer>, 'message'> & { message: string | RegExp }]
   >([
     [
-      'ten wrong codes from two addresses, with resends between, lock the number',
+      "wrong codes from two addresses lock neither the number nor the holder's own address",
       {},
       [
         { send: VICTIM, from: '10.0.0.1' },
@@ -63,39 +61,68 @@ describe('sign-in codes cannot be guessed or sent without limit', () => {
         { wait: 61_000 },
         { send: VICTIM, from: '10.0.0.2' },
         { login: VICTIM, code: WRONG, from: '10.0.0.2', times: 5 },
-        { wait: 61_000 },
+        { wait: 301_000 },
         { send: VICTIM, from: '10.0.0.3' },
-        { login: VICTIM, code: TEST_CODE, from: '10.0.0.3' },
-      ],
-      { status: 429, code: 429, message: numberLocked },
-    ],
-    [
-      'a resend to a locked number is refused too',
-      {},
-      [
-        { login: VICTIM, code: WRONG, from: '10.0.0.1', times: 5 },
-        { login: VICTIM, code: WRONG, from: '10.0.0.2', times: 5 },
-        { wait: 61_000 },
-        { send: VICTIM, from: '10.0.0.3' },
-      ],
-      { status: 429, message: numberLocked },
-    ],
-    [
-      'the lock ends when the window has passed',
-      {},
-      [
-        { login: VICTIM, code: WRONG, from: '10.0.0.1', times: 5 },
-        { login: VICTIM, code: WRONG, from: '10.0.0.2', times: 5 },
-        { wait: 3_600_000 },
         { login: VICTIM, code: TEST_CODE, from: '10.0.0.3' },
       ],
       { status: 200, code: 0, message: '登录成功' },
     ],
     [
+      'five wrong codes lock the number from that address',
+      {},
+      [
+        { login: VICTIM, code: WRONG, from: '10.0.0.1', times: 5 },
+        { login: VICTIM, code: TEST_CODE, from: '10.0.0.1' },
+      ],
+      { status: 429, message: /^验证码错误次数过多，请\d+分钟后再试$/ },
+    ],
+    [
+      'a pair lock leaves that address free for another number',
+      {},
+      [
+        { login: VICTIM, code: WRONG, from: '10.0.0.1', times: 5 },
+        { login: '13911113333', code: TEST_CODE, from: '10.0.0.1' },
+      ],
+      { status: 200, code: 0, message: '登录成功' },
+    ],
+    [
+      'a resend from a locked pair is refused',
+      {},
+      [
+        { login: VICTIM, code: WRONG, from: '10.0.0.1', times: 5 },
+        { wait: 61_000 },
+        { send: VICTIM, from: '10.0.0.1' },
+      ],
+      { status: 429, message: /^验证码错误次数过多/ },
+    ],
+    [
+      'the pair lock ends when the window has passed',
+      {},
+      [
+        { login: VICTIM, code: WRONG, from: '10.0.0.1', times: 5 },
+        { wait: 3_600_000 },
+        { login: VICTIM, code: TEST_CODE, from: '10.0.0.1' },
+      ],
+      { status: 200, code: 0, message: '登录成功' },
+    ],
+    [
+      'a number hit from many addresses is resent to only every five minutes',
+      {},
+      [
+        { login: VICTIM, code: WRONG, from: '10.0.0.1', times: 5 },
+        { login: VICTIM, code: WRONG, from: '10.0.0.2', times: 5 },
+        { send: VICTIM, from: '10.0.0.3' },
+        { wait: 61_000 },
+        { send: VICTIM, from: '10.0.0.3' },
+      ],
+      { status: 200, code: 1, message: '验证码发送过于频繁，请4分钟后再试' },
+    ],
+    [
       "one address's wrong codes lock that address, not the victim's code",
       {},
       [
-        { login: VICTIM, code: WRONG, from: '10.6.6.6', times: 8 },
+        { login: VICTIM, code: WRONG, from: '10.6.6.6', times: 4 },
+        { login: '13911113333', code: WRONG, from: '10.6.6.6', times: 4 },
         { login: VICTIM, code: TEST_CODE, from: '10.0.0.9' },
       ],
       { status: 200, code: 0, message: '登录成功' },
@@ -104,8 +131,9 @@ describe('sign-in codes cannot be guessed or sent without limit', () => {
       'the locked address is refused, even with the right code for another number',
       {},
       [
-        { login: VICTIM, code: WRONG, from: '10.6.6.6', times: 8 },
-        { login: '13911113333', code: TEST_CODE, from: '10.6.6.6' },
+        { login: VICTIM, code: WRONG, from: '10.6.6.6', times: 4 },
+        { login: '13911113333', code: WRONG, from: '10.6.6.6', times: 4 },
+        { login: '13911114444', code: TEST_CODE, from: '10.6.6.6' },
       ],
       { status: 429, message: /^验证码错误次数过多，请\d+分钟后再试$/ },
     ],
@@ -178,16 +206,26 @@ describe('sign-in codes cannot be guessed or sent without limit', () => {
     expect(answer.message).toMatch(message)
   })
 
-  it('keeps the count of a number across a restart', async () => {
-    t = await makeApp()
+  it('keeps the counts across a restart: the pair stays locked, the number hardened', async () => {
+    t = await makeApp({ TOVIK_SMS_CODE: '' })
     await probe([
       { login: VICTIM, code: WRONG, from: '10.0.0.1', times: 5 },
       { login: VICTIM, code: WRONG, from: '10.0.0.2', times: 5 },
     ])
     t = await t.restart()
-    expect((await probe([{ login: VICTIM, code: TEST_CODE, from: '10.0.0.3' }])).message).toMatch(
-      numberLocked,
+    expect((await probe([{ login: VICTIM, code: WRONG, from: '10.0.0.1' }])).message).toMatch(
+      /^验证码错误次数过多/,
     )
+    expect(await probe([{ send: VICTIM, from: '10.0.0.3' }])).toMatchObject({ code: 0 })
+    const sent = /验证码：(\d+)/.exec(t.sms.at(-1) ?? '')?.[1] ?? ''
+    expect(sent).toMatch(/^\d{8}$/)
+    expect(await probe([{ login: VICTIM, code: sent, from: '10.0.0.3' }])).toMatchObject({ code: 0 })
+  })
+
+  it('sends six digits to a number nobody attacks', async () => {
+    t = await makeApp({ TOVIK_SMS_CODE: '' })
+    await probe([{ login: VICTIM, code: WRONG, from: '10.0.0.1', times: 4 }, { send: VICTIM }])
+    expect(t.sms.at(-1)).toMatch(/验证码：\d{6}（/)
   })
 })
 

@@ -32,6 +32,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         request.user!.id,
         asInt(request.body.goods_id),
         asInt(request.body.number),
+        asInt(request.body.insurance_id),
       )
       if (created.ok) return ok(created.value, '下单成功')
       return 'limited' in created ? tooFast(reply, created) : fail(created.message)

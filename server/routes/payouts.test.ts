@@ -60,6 +60,10 @@ describe('payout accounts', () => {
       message: '更新成功',
     })
     expect((await list(owner)).list).toEqual([edited])
+    // The name is kept encrypted, like the passwords.
+    const row = t.db.prepare('SELECT * FROM payout_accounts').get() as Record<string, unknown>
+    expect(row).not.toHaveProperty('truename')
+    expect(JSON.stringify(row)).not.toContain('林鹿')
 
     expect(
       await t.call('POST', DELETE, { token: owner, body: { account_id: String(account.account_id) } }),
@@ -184,7 +188,7 @@ describe('an existing data folder', () => {
       old.close()
       const db = openDatabase(file)
       db.exec(
-        "INSERT INTO payout_accounts (user_id, account, truename, created_at, updated_at) VALUES (1, 'a@example.com', '林', 0, 0)",
+        "INSERT INTO payout_accounts (user_id, account, truename_enc, created_at, updated_at) VALUES (1, 'a@example.com', NULL, 0, 0)",
       )
       expect(db.prepare('SELECT COUNT(*) AS n FROM payout_accounts').get()).toEqual({ n: 1 })
       db.close()

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, signIn, TEST_CODE, type TestApp } from '../testing'
+import { makeApp, signIn, TEST_CODE, testPicture, uploadFile, type TestApp } from '../testing'
 
 let t: TestApp
 
 const SAVE = '/api/user/update'
 const BIND = '/api/user/login/bind-phone'
 const DETAIL = '/api/user/user/detail'
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('x')])
 
 interface Detail {
   id: number
@@ -17,22 +16,7 @@ interface Detail {
 
 /** A picture uploaded through the real endpoint; its address as the upload answered it. */
 async function uploaded(token: string): Promise<string> {
-  const boundary = 'tovikprofiletest'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.inject({
-    method: 'POST',
-    url: '/api/common/upload/upload-image',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      authorization: `Bearer ${token}`,
-    },
-    payload,
-  })
-  return (res.json() as { result: { url: string } }).result.url
+  return (await uploadFile(t, token, await testPicture('png'))).result!.url
 }
 
 async function signedIn(phone = '13912345678') {
@@ -43,7 +27,7 @@ async function signedIn(phone = '13912345678') {
 }
 
 describe('saving the profile', () => {
-  it('saves nickname (trimmed), gender and an uploaded avatar, also named by an absolute address', async () => {
+  it('saves nickname (trimmed), gender and an uploaded avatar, named as the upload named it', async () => {
     const { token, detail, before } = await signedIn()
     const url = await uploaded(token)
     const save = (body: object) => t.call('POST', SAVE, { token, body })
@@ -53,10 +37,10 @@ describe('saving the profile', () => {
     })
     expect(await detail()).toEqual({ ...before, nickname: '小鹿·Lu_1', gender: 2, avatar: url })
 
-    // The address the screen shows may carry a host; what is stored is this server's own path.
+    // Every sent picture meets one rule: our own upload as the upload named it, so no host at all.
     expect(
-      (await save({ nickname: '小鹿', gender: 1, avatar_url: `http://127.0.0.1:5173${url}` })).code,
-    ).toBe(0)
+      await save({ nickname: '小鹿', gender: 1, avatar_url: `http://127.0.0.1:5173${url}` }),
+    ).toMatchObject({ code: 1, message: '头像须为本站上传的图片' })
     expect((await detail()).avatar).toBe(url)
   })
 
@@ -99,6 +83,34 @@ describe('saving the profile', () => {
     ['an emoji in the nickname', { nickname: '小鹿😀' }, '昵称只能包含中文、字母、数字、下划线、短横线和“·”'],
     ['passing for staff', { nickname: '官方客服小王' }, '昵称不能包含“官方”“客服”等字样'],
     ['passing for the platform', { nickname: 'TOVIK助手' }, '昵称不能包含“官方”“客服”等字样'],
+    [
+      'passing for the platform in full-width letters',
+      { nickname: 'ＴＯＶＩＫ助手' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    [
+      'passing for staff with Cyrillic look-alikes',
+      { nickname: 'Тоvік助手' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    [
+      'passing for staff with a digit for a letter',
+      { nickname: 't0vik小助手' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    [
+      'passing for staff with a dot between the characters',
+      { nickname: '官·方小王' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    ['passing for staff with an underscore between', { nickname: '客_服' }, '昵称不能包含“官方”“客服”等字样'],
+    ['passing for staff with a dash between', { nickname: '客-服-小李' }, '昵称不能包含“官方”“客服”等字样'],
+    [
+      'passing for staff with traditional characters',
+      { nickname: '管理員' },
+      '昵称不能包含“官方”“客服”等字样',
+    ],
+    ['passing for staff with traditional system', { nickname: '系統通知' }, '昵称不能包含“官方”“客服”等字样'],
     ['a picture elsewhere', { avatar_url: 'https://example.com/a.png' }, '头像须为本站上传的图片'],
     [
       'an upload name never stored',

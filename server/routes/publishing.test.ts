@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { sql } from '../db/statements'
 import type { ListingRecord, PublishedRow } from '../../contract/user'
 import { market, type Market } from '../trade-testing'
+import { storedPicture } from '../testing'
 
 /** A complete listing form for a seeded game that has roles, as the publishing screens send it. */
 function form(m: Market) {
@@ -30,7 +31,7 @@ function form(m: Market) {
     goods_name: '满级开局号',
     goods_price: '88.8',
     description: '诚心出售',
-    goods_image_url: ['/uploads/a.png', '/uploads/b.png'],
+    goods_image_url: [storedPicture(m.t, m.seller.user_id), storedPicture(m.t, m.seller.user_id)],
     role_info: [
       { role_id: roles[0]!, number: 2 },
       { role_id: roles[1]!, number: 1 },
@@ -66,11 +67,13 @@ describe('publishing', () => {
     const saved = await publish(m, sent)
     expect(saved).toMatchObject({ code: 0, message: '发布成功' })
     const goodsId = saved.result!.goods_id
-    const stored = sql<[number], { game_password_enc: string; sku_cnt: number }>(
+    const stored = sql<[number], { game_account_enc: string; game_password_enc: string; sku_cnt: number }>(
       m.t.db,
-      'SELECT game_password_enc, sku_cnt FROM goods WHERE id = ?',
+      'SELECT game_account_enc, game_password_enc, sku_cnt FROM goods WHERE id = ?',
     ).get(goodsId)!
     expect(stored.game_password_enc).not.toContain('secret-pass-1')
+    expect(stored.game_account_enc).toMatch(/^v1\./)
+    expect(stored.game_account_enc).not.toContain('acc-001')
     expect(stored.sku_cnt).toBe(1)
     expect((await edit(m, goodsId)).result).toEqual({
       ...sent,
@@ -82,7 +85,7 @@ describe('publishing', () => {
     })
     expect((await mine(m))[0]).toMatchObject({
       goods_id: goodsId,
-      goods_image: '/uploads/a.png',
+      goods_image: sent.goods_image_url[0],
       goods_type: 3,
       status: 1,
     })
@@ -108,11 +111,32 @@ describe('publishing', () => {
       ['an unknown binding', { bind_tag: '密保手机,指纹' }, '账号绑定信息不正确'],
       [
         'ten pictures',
-        { goods_image_url: Array.from({ length: 10 }, (_, i) => `/uploads/${i}.png`) },
+        { goods_image_url: Array.from({ length: 10 }, () => base.goods_image_url[0]) },
         '商品图片最多9项',
       ],
-      ['a finished account without its login', { type: 1, game_account: ' ' }, '游戏账号不能为空'],
-      ['a starter account without its password', { game_password: '' }, '游戏密码不能为空'],
+      [
+        'a picture on another host',
+        { goods_image_url: ['https://other.host/x.png'] },
+        '商品图片须为本站上传的图片',
+      ],
+      [
+        'a protocol-relative picture',
+        { goods_image_url: ['//other.host/x.png'] },
+        '商品图片须为本站上传的图片',
+      ],
+      [
+        'a picture never stored',
+        { goods_image_url: [`/uploads/${'0'.repeat(32)}.png`] },
+        '商品图片须为本站上传的图片',
+      ],
+      [
+        'a path out of the folder',
+        { goods_image_url: ['/uploads/../tovik.db'] },
+        '商品图片须为本站上传的图片',
+      ],
+      ['a title of spaces', { goods_name: '   ' }, '商品标题不能为空'],
+      ['a game account of spaces', { game_account: ' \t ' }, '游戏账号不能为空'],
+      ['a password of spaces', { game_password: '  ' }, '游戏密码不能为空'],
       [
         'a self-drawn account without card secrets',
         { type: 2, card_secrets: ['', ' '] },
@@ -145,9 +169,10 @@ describe('publishing', () => {
     expect(await buy(m, goodsId)).toMatchObject({ code: 1, message: '商品不存在或已下架' })
 
     const record = (await edit(m, goodsId)).result!
+    const picture = storedPicture(m.t, m.seller.user_id)
     const changed = {
       ...record,
-      goods_image_url: ['/uploads/c.png'],
+      goods_image_url: [picture],
       role_info: record.role_info.slice(1),
       anti_addiction: '0',
     }
@@ -155,7 +180,7 @@ describe('publishing', () => {
       await m.t.call('POST', '/api/goods/update', { token: m.seller.token, body: changed }),
     ).toMatchObject({ code: 0, result: { goods_id: goodsId } })
     expect((await edit(m, goodsId)).result).toMatchObject({
-      goods_image_url: ['/uploads/c.png'],
+      goods_image_url: [picture],
       role_info: record.role_info.slice(1),
       anti_addiction: '0',
     })

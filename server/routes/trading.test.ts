@@ -96,6 +96,11 @@ describe('buying and paying', () => {
     const create = (who: Party, number: number) =>
       post(m, '/api/order/create', who, { goods_id: m.goodsId, insurance_id: 0, number })
     expect(await create(m.seller, 1)).toMatchObject({ code: 1, message: '不能购买自己发布的商品' })
+    for (const insurance_id of [1, 7, '99'])
+      expect(
+        await post(m, '/api/order/create', m.buyer, { goods_id: m.goodsId, insurance_id, number: 1 }),
+        `insurance ${insurance_id}`,
+      ).toMatchObject({ code: 1, message: '保障服务不存在' })
     sql(m.t.db, 'UPDATE goods SET sku_cnt = 3 WHERE id = ?').run(m.goodsId)
     expect(await create(m.buyer, 4)).toMatchObject({ code: 1, message: '库存不足，最多可购买3件' })
     expect(await create(m.buyer, 3)).toMatchObject({ code: 0 })

@@ -1,15 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { makeApp, signIn, type TestApp } from '../testing'
+import sharp from 'sharp'
+import { listen, makeApp, signIn, testPicture, type TestApp } from '../testing'
 
 let t: TestApp
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('rest of a png'),
-])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif')])
+const PNG = await testPicture('png')
+const JPEG = await testPicture('jpeg')
+/**
+ * A phone photo as it leaves the camera: 4×2 pixels held sideways (EXIF orientation 6, so it shows
+ * 2×4), with the place it was taken and who took it.
+ */
+const PHOTO = await sharp(Buffer.alloc(4 * 2 * 3, 90), { raw: { width: 4, height: 2, channels: 3 } })
+  .jpeg()
+  .withExif({
+    IFD0: { Make: 'TovikPhone', Model: 'X1', Artist: 'Zhang San' },
+    IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100', GPSLongitudeRef: 'E' },
+  })
+  .withMetadata({ orientation: 6 })
+  .toBuffer()
 
 interface Part {
   name: string
@@ -64,7 +76,7 @@ describe('picture upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect((await sharp(served.rawPayload).metadata()).format).toBe('png')
 
     const jpeg = await upload(token, [{ name: 'file', filename: 'photo.png', data: JPEG }])
     expect(jpeg.result!.url).toMatch(/\.jpg$/)
@@ -87,6 +99,29 @@ describe('picture upload', () => {
       ],
     ],
     ['an empty file', [{ name: 'file', filename: 'a.png', data: '' }]],
+    [
+      'a PNG head with no picture behind it',
+      [
+        {
+          name: 'file',
+          filename: 'a.png',
+          data: Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(64)]),
+        },
+      ],
+    ],
+    [
+      'a JPEG head before a page',
+      [
+        {
+          name: 'file',
+          filename: 'a.jpg',
+          data: Buffer.concat([
+            Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+            Buffer.from('<html><script>alert(1)</script>'),
+          ]),
+        },
+      ],
+    ],
     ['a part with another name', [{ name: 'picture', filename: 'a.png', data: PNG }]],
     [
       'two files',
@@ -109,6 +144,77 @@ describe('picture upload', () => {
     expect(reply.code).toBe(1)
     expect(reply.message).not.toBe('')
     expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([])
+  })
+
+  it('serves a photo without its EXIF (no camera, owner or place), turned as it was meant to show', async () => {
+    t = await makeApp()
+    const { token } = await signIn(t, '13800000001')
+    expect(await sharp(PHOTO).metadata()).toMatchObject({ orientation: 6, width: 4, height: 2 })
+    const reply = await upload(token, [{ name: 'file', filename: 'photo.jpg', data: PHOTO }])
+    expect(reply.code).toBe(0)
+    const served = (await t.inject({ method: 'GET', url: reply.result!.url })).rawPayload
+    const meta = await sharp(served).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 2, height: 4 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(served.toString('latin1')).not.toMatch(/TovikPhone|Zhang San|Exif/)
+  })
+
+  it('refuses an upload over the quota while it arrives, before the client has sent it all', async () => {
+    t = await makeApp({ TOVIK_UPLOAD_MB_PER_USER: '1' })
+    const { token } = await signIn(t, '13800000001')
+    await listen(t)
+    const { port } = t.app.server.address() as AddressInfo
+    const boundary = 'tovikstream'
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`
+    // Declares 5 MB, sends 1.5 MB and then nothing more: only a server that counts as it reads answers.
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/common/upload/upload-image',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(head.length + 5 * 1024 * 1024),
+        },
+      })
+      const timer = setTimeout(() => {
+        req.destroy()
+        reject(new Error('no answer while the body was still arriving'))
+      }, 5000)
+      req.on('response', (res) => {
+        let body = ''
+        res.on('data', (c: Buffer) => (body += c.toString('utf8')))
+        res.on('end', () => {
+          clearTimeout(timer)
+          resolve({ status: res.statusCode ?? 0, body })
+        })
+      })
+      req.on('error', () => {})
+      req.write(head)
+      req.write(PNG.subarray(0, 16))
+      req.write(Buffer.alloc(1536 * 1024))
+    })
+    expect(answer.status).toBe(429)
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 429, message: '图片存储空间已满（每人1MB）' })
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([])
+    expect(readdirSync(join(t.dataDir, 'incoming'))).toEqual([])
+  })
+
+  it('takes pictures again after the cleaner process was killed', async () => {
+    t = await makeApp()
+    const { token } = await signIn(t, '13800000001')
+    expect((await upload(token, [{ name: 'file', filename: 'a.png', data: PNG }])).code).toBe(0)
+    // The cleaner is a child of this process; a kill -9 as the system would do it under pressure.
+    const cleaners = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter((pid) => pid !== '' && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('picture-worker'))
+    expect(cleaners).toHaveLength(1)
+    process.kill(Number(cleaners[0]), 'SIGKILL')
+    expect((await upload(token, [{ name: 'file', filename: 'b.jpg', data: JPEG }])).code).toBe(0)
   })
 
   it('needs a signed-in user', async () => {

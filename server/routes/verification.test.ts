@@ -113,4 +113,20 @@ describe('real-name verification', () => {
     expect((await certify(token, info.result!)).code).toBe(0)
     expect(storedIdNumber('13800000001')).toBe('110101199203150027')
   })
+
+  it('lets one identity number verify one account only, and frees it when its holder moves on', async () => {
+    t = await makeApp()
+    const first = (await signIn(t, NEW_PHONE)).token
+    const second = (await signIn(t, '13912345679')).token
+    expect((await certify(first, { truename: '张三', id_card: VALID })).code).toBe(0)
+    // The same number in another form is the same number.
+    for (const id_card of [VALID, VALID.toLowerCase()])
+      expect(await certify(second, { truename: '李四', id_card })).toMatchObject({
+        code: 1,
+        message: '该身份证号已认证其他账号',
+      })
+    expect((await certify(first, { truename: '张三丰', id_card: VALID })).code).toBe(0)
+    expect((await certify(first, { truename: '张三', id_card: VALID_TOO })).code).toBe(0)
+    expect((await certify(second, { truename: '李四', id_card: VALID })).code).toBe(0)
+  })
 })

@@ -84,6 +84,24 @@ describe('the wallet', () => {
     expect(imbalance()).toBe(0)
   })
 
+  it('pays a pending withdrawal to the payee it was applied to, whatever the account becomes', async () => {
+    const { token, accountId, withdraw, bills } = await seller()
+    expect((await withdraw('100')).code).toBe(0)
+    const edited = await t.call('POST', '/api/cash/account/update', {
+      token,
+      body: { account_id: accountId, truename: '别人', account: 'thief@example.com' },
+    })
+    expect(edited.code).toBe(0)
+    t.clock.advance(PAYOUT_DELAY_MS)
+    expect((await bills())[0]!.title).toBe('提现到支付宝 xh@example.com（已到账）')
+    const kept = sql<[], { payee_account: string; payee_name_enc: string }>(
+      t.db,
+      'SELECT payee_account, payee_name_enc FROM withdrawals',
+    ).get()!
+    expect(kept.payee_account).toBe('xh@example.com')
+    expect(kept.payee_name_enc).not.toContain('周星河')
+  })
+
   it('pays out a withdrawal applied before a restart', async () => {
     const { withdraw } = await seller()
     await withdraw(100)
