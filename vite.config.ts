@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { rpx } from './scripts/postcss-rpx.ts'
+import { OPEN_MESSAGE } from './src/platform/notifier.ts'
 
 // `npm run dev` points this at the stand-in server it starts.
 const devApi = process.env.TOVIK_DEV_API ?? 'http://127.0.0.1:8080'
@@ -80,6 +81,14 @@ function offlineWorker(): Plugin {
           `  if (e.request.mode !== 'navigate') return`,
           `  e.respondWith(fetch(e.request).catch(() => new Response(PAGE, { status: 503, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } })))`,
           `})`,
+          // A tapped order-step notification opens its order: in the app's window when there is one
+          // (the app navigates on the message), in a new one otherwise.
+          `async function openTarget(target) {`,
+          `  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })`,
+          `  if (windows[0]) { windows[0].postMessage({ type: ${JSON.stringify(OPEN_MESSAGE)}, target }); await windows[0].focus().catch(() => undefined); return }`,
+          `  await self.clients.openWindow('/#/' + target.route + '?' + new URLSearchParams(target.query))`,
+          `}`,
+          `self.addEventListener('notificationclick', (e) => { e.notification.close(); if (e.notification.data) e.waitUntil(openTarget(e.notification.data)) })`,
           '',
         ].join('\n'),
       })

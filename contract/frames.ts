@@ -178,6 +178,8 @@ export type TradeChatIn = {
   message_time?: number
   /** On the sender's own copy only: the id the app sent the message with. */
   client_msg_id?: string
+  /** The server's warning on a text that would take the deal off the platform. */
+  warning?: string
 } & ChatContent
 
 /** The agent's answer to "obtain-service" or "order-consult-service". */
@@ -242,6 +244,20 @@ export type RoomChatIn = {
   client_msg_id?: string
 } & ChatContent
 
+/**
+ * A step of one of the user's orders (paid, checked, refund asked or answered, completed…), sent as
+ * the trade notice is written, so the app can tell a user whose window is hidden.
+ */
+export interface TradeNoticeIn {
+  chat_type: 'notice'
+  action: 'trade'
+  order_no: string
+  /** Which of the user's order screens shows it. */
+  role: 'buyer' | 'seller'
+  title: string
+  text: string
+}
+
 /** Narrow with `chat_type` and then `action`. */
 export type IncomingFrame =
   | TradeChatIn
@@ -250,6 +266,7 @@ export type IncomingFrame =
   | ServiceChatIn
   | RoomWelcomeIn
   | RoomChatIn
+  | TradeNoticeIn
 
 /* ---------------------------------------------------- checks for the server */
 
@@ -341,6 +358,8 @@ export const TradeChatOut = withBodies({
   message_time: Type.Integer(),
   source: Source,
   client_msg_id: Type.Optional(Str),
+  /** Set by the server on a text that would take the deal off the platform: shown beside the message. */
+  warning: Type.Optional(Str),
 })
 
 export const ServiceAgentOut = Type.Object(
@@ -409,6 +428,18 @@ export const RoomChatOut = Type.Union(
 )
 
 /** Every JSON frame the server sends. */
+export const TradeNoticeOut = Type.Object(
+  {
+    chat_type: Type.Literal('notice'),
+    action: Type.Literal('trade'),
+    order_no: Str,
+    role: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]),
+    title: Str,
+    text: Str,
+  },
+  closed,
+)
+
 export const ServerFrameSchema = Type.Union([
   TradeChatOut,
   ServiceAgentOut,
@@ -416,6 +447,7 @@ export const ServerFrameSchema = Type.Union([
   ServiceChatOut,
   RoomWelcomeOut,
   RoomChatOut,
+  TradeNoticeOut,
 ])
 
 // What the server sends must be what the app reads.
@@ -426,7 +458,9 @@ export type _ServerFramesMatch = Assert<
         ? Static<typeof ServiceChatOut> extends ServiceChatIn
           ? Static<typeof RoomWelcomeOut> extends RoomWelcomeIn
             ? Static<typeof RoomChatOut> extends RoomChatIn
-              ? true
+              ? Static<typeof TradeNoticeOut> extends TradeNoticeIn
+                ? true
+                : false
               : false
             : false
           : false

@@ -89,6 +89,8 @@ export const ChatRow = Reply({
   avatar: Type.Optional(Type.String()),
   to_nickname: Type.Optional(Type.String()),
   to_avatar: Type.Optional(Type.String()),
+  /** As on the live frame: the off-platform warning of a text. */
+  warning: Type.Optional(Type.String()),
 })
 export interface ChatRow {
   source: MessageSource
@@ -100,6 +102,7 @@ export interface ChatRow {
   avatar?: string
   to_nickname?: string
   to_avatar?: string
+  warning?: string
 }
 
 export const Conversation = Reply({

@@ -3,6 +3,9 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import {
   Amount,
+  FreeText,
+  Id,
+  IntRange,
   Money,
   NumText as NumTextSchema,
   Page,
@@ -35,6 +38,14 @@ export const RefundApplyBody = Type.Object({
   refund_reason: Text('退款原因', 200),
 })
 export const SellRejectBody = Type.Object({ order_no: OrderNo, reject_reason: Text('拒绝原因', 200) })
+export const RATING_TEXT_MAX = 200
+export const RateBody = Type.Object({
+  order_no: OrderNo,
+  score: IntRange(1, 5, '评分'),
+  text: Type.Optional(FreeText('评价内容', RATING_TEXT_MAX)),
+})
+export const RateReplyBody = Type.Object({ order_no: OrderNo, text: Text('回复内容', RATING_TEXT_MAX) })
+export const RateListQuery = Type.Object({ user_id: Id('卖家'), page: Page })
 
 export const orderRequests = {
   purchaseList: OrderListQuery,
@@ -47,6 +58,9 @@ export const orderRequests = {
   cancelApply: OrderNoBody,
   sellComfirm: OrderNoBody,
   sellReject: SellRejectBody,
+  rate: RateBody,
+  rateReply: RateReplyBody,
+  rateList: RateListQuery,
 } as const satisfies Record<OrderOp, TSchema | null>
 
 export type OrderRequests = {
@@ -65,6 +79,36 @@ export const OrderStatusValue = Literals(Object.values(OrderStatus))
 export const RefundStatusValue = Literals(Object.values(RefundStatus))
 export const CheckStatusValue = Literals(Object.values(CheckStatus))
 export const ListingTypeValue = Literals([1, 2, 3] as const)
+
+function RatingOnOrder() {
+  return Reply({
+    score: Type.Integer({ minimum: 1, maximum: 5 }),
+    text: Type.String(),
+    reply: Type.String(),
+    /** "YYYY-MM-DD HH:mm:ss". */
+    at: Type.String(),
+  })
+}
+export interface RatingOnOrder {
+  score: number
+  text: string
+  reply: string
+  at: string
+}
+
+/** One rating in a seller's record and list; `nickname` is the buyer's. */
+export const Rating = Reply({
+  order_no: Type.String(),
+  score: Type.Integer({ minimum: 1, maximum: 5 }),
+  text: Type.String(),
+  reply: Type.String(),
+  at: Type.String(),
+  nickname: Type.String(),
+})
+export interface Rating extends RatingOnOrder {
+  order_no: string
+  nickname: string
+}
 
 export const OrderRecord = Reply({
   order_no: Type.String(),
@@ -95,6 +139,10 @@ export const OrderRecord = Reply({
   buyer_nickname: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss". */
   create_time: Type.String(),
+  /** The buyer's rating of the seller once given, with the seller's answer. */
+  rating: Type.Union([RatingOnOrder(), Type.Null()]),
+  /** 1 while the viewer is the buyer of a completed, unrefunded order not yet rated. */
+  can_rate: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 
 /** The order record; state texts are the server's wording and are shown as they come. */
@@ -125,6 +173,8 @@ export interface OrderRecord {
   seller_nickname: string
   buyer_nickname: string
   create_time: string
+  rating: RatingOnOrder | null
+  can_rate: 0 | 1
 }
 
 export const OrderRow = Reply({
@@ -142,6 +192,8 @@ export const OrderRow = Reply({
   buyer_id: NumTextSchema,
   buyer_nickname: Type.String(),
   buyer_avatar_url: Type.String(),
+  /** As on the order record: the bought-orders list offers "评价". */
+  can_rate: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 export const OrderList = PagedReply(OrderRow)
 
@@ -156,6 +208,7 @@ export interface OrderRow
     | 'goods_image_url'
     | 'amount'
     | 'source'
+    | 'can_rate'
   > {
   seller_id: NumText
   seller_nickname: string
@@ -177,6 +230,9 @@ export interface OrderResults {
   cancelApply: null
   sellComfirm: null
   sellReject: null
+  rate: null
+  rateReply: null
+  rateList: Paged<Rating>
 }
 
 /** The reply schema of every operation built so far. */
@@ -191,4 +247,7 @@ export const orderReplies = {
   cancelApply: Type.Null(),
   sellComfirm: Type.Null(),
   sellReject: Type.Null(),
+  rate: Type.Null(),
+  rateReply: Type.Null(),
+  rateList: PagedReply(Rating),
 } as const satisfies Record<OrderOp, TSchema>

@@ -37,6 +37,7 @@ export const userRoutes = {
   upgrade: { method: 'GET', path: '/api/system/config/upgrade', in: 'none' },
   configSetting: { method: 'GET', path: '/api/system/config/setting', in: 'none' },
   logout: { method: 'POST', path: '/api/user/logout', in: 'none' },
+  sellerRecord: { method: 'GET', path: '/api/user/seller-record', in: 'query' },
 } as const satisfies Record<string, RouteDef>
 
 export const goodsRoutes = {
@@ -69,6 +70,9 @@ export const orderRoutes = {
   cancelApply: { method: 'POST', path: '/api/after-sale/refund/cancel', in: 'body' },
   sellComfirm: { method: 'POST', path: '/api/after-sale/refund/confirm', in: 'body' },
   sellReject: { method: 'POST', path: '/api/after-sale/refund/reject', in: 'body' },
+  rate: { method: 'POST', path: '/api/order/rate', in: 'body' },
+  rateReply: { method: 'POST', path: '/api/order/rate/reply', in: 'body' },
+  rateList: { method: 'GET', path: '/api/order/rate/list', in: 'query' },
 } as const satisfies Record<string, RouteDef>
 
 export const messageRoutes = {

@@ -24,11 +24,13 @@ import {
   type Paged,
   type RoleCondition,
 } from './common'
+import { Rating } from './order'
 import { userRoutes, type UserOp } from './routes'
 
 export { userRoutes }
 
 /* --------------------------------------------------------------- requests */
+// (The seller's record, read on the listing details, sits here beside the user's other figures.)
 
 const PageQuery = Type.Object({ page: Page, page_size: Type.Optional(PageSize) })
 
@@ -131,6 +133,7 @@ export const userRequests = {
   upgrade: null,
   configSetting: null,
   logout: null,
+  sellerRecord: Type.Object({ user_id: Id('卖家') }),
 } as const satisfies Record<UserOp, TSchema | null>
 
 export type UserRequests = {
@@ -358,9 +361,24 @@ export interface UserResults {
   configSetting: ConfigSetting
   /** Ends this sign-in on the server: the token is revoked and its live sockets close. */
   logout: null
+  sellerRecord: SellerRecord
 }
 
 /** The reply schema of every operation (the compiler holds the table to the route table). */
+/**
+ * A seller's record: the average score (one decimal; 0 without ratings), how many ratings, completed
+ * orders, the completion rate (completed ÷ paid orders that ended or were disputed, 0–1) and the latest
+ * three ratings with their answers.
+ */
+export const SellerRecordSchema = Reply({
+  average: Type.Number({ minimum: 0, maximum: 5 }),
+  count: Type.Integer({ minimum: 0 }),
+  completed: Type.Integer({ minimum: 0 }),
+  completion_rate: Type.Number({ minimum: 0, maximum: 1 }),
+  latest: Type.Array(Rating, { maxItems: 3 }),
+})
+export type SellerRecord = Static<typeof SellerRecordSchema>
+
 export const userReplies = {
   phoneRegister: SignIn,
   getVerCode: Type.Null(),
@@ -389,6 +407,7 @@ export const userReplies = {
   upgrade: VersionOffer,
   configSetting: ConfigSetting,
   logout: Type.Null(),
+  sellerRecord: SellerRecordSchema,
   collectList: PagedReply(Favourite),
   collectDelete: Type.Null(),
   getHistory: PagedReply(HistoryRow),

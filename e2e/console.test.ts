@@ -2,16 +2,9 @@
 // check, each seen from the app on the other side.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  expectNoSeriousA11y,
-  loginViaApi,
-  openApp,
-  startServer,
-  withDatabase,
-  type TestServer,
-} from './support'
+import { expectNoSeriousA11y, loginViaApi, openApp, startServer, type TestServer } from './support'
 import { getResult, layer, openRoute, openSignedIn } from './support/browse'
-import { buyAndPay, BUYER, SELLER } from './support/trading'
+import { buyAndPay, BUYER, listingOf, SELLER } from './support/trading'
 
 const KEY = 'e2e-console-key-0123456789'
 const DESK = { width: 1280, height: 800 }
@@ -25,19 +18,6 @@ async function operatorDesk(server: TestServer, name: string): Promise<Page> {
   await desk.getByRole('button', { name: '登录' }).click()
   await desk.getByRole('heading', { name: '客服会话' }).waitFor()
   return desk
-}
-
-function listingOf(server: TestServer, phone: string): number {
-  return (
-    withDatabase(server, (db) =>
-      db
-        .prepare(
-          `SELECT g.id FROM goods g JOIN users u ON u.id = g.seller_id
-           WHERE u.phone = ? AND g.status = 1 AND g.sku_cnt >= 1 ORDER BY g.id LIMIT 1`,
-        )
-        .get(phone),
-    ) as { id: number }
-  ).id
 }
 
 async function post(server: TestServer, path: string, token: string, body: object): Promise<void> {

@@ -183,7 +183,8 @@ describe('a first load lost in transport', () => {
       await failed.waitFor()
       expect(lost()).toBe(true)
       await page.getByText('网络错误').first().waitFor()
-      expect(await screen.getByRole('status', { name: '加载中' }).count()).toBe(0)
+      // Parts with loads of their own (the seller's record under a listing) may follow a moment later.
+      await expect.poll(() => screen.getByRole('status', { name: '加载中' }).count()).toBe(0)
       if (row.route === 'pages/my/wallet/wallet') {
         // The way to the withdrawal stays while the figures failed.
         await expect
@@ -199,7 +200,8 @@ describe('a first load lost in transport', () => {
           ? screen.getByRole('list', { name: row.loaded.list, exact: true })
           : screen.getByText(row.loaded)
       await loaded.first().waitFor()
-      expect(await screen.getByRole('status', { name: '加载中' }).count()).toBe(0)
+      // Parts with loads of their own (the seller's record under a listing) may follow a moment later.
+      await expect.poll(() => screen.getByRole('status', { name: '加载中' }).count()).toBe(0)
       // Nothing else moved: the same screen on top of the same stack.
       expect(await page.evaluate(() => location.hash)).toBe(hash)
       expect(await page.locator('[data-route]').count()).toBe(layers)

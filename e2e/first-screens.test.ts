@@ -1,6 +1,6 @@
 // The home tab as a user meets it on a poor connection: a skeleton while the games come, a retry
-// when they cannot, never another category's games, a pull that leaves the tab bar alone; and a
-// reload on a pushed screen that keeps one home beneath it.
+// when they cannot (the publish tab's grid too), never another category's games, a pull that
+// leaves the tab bar alone; and a reload on a pushed screen that keeps one home beneath it.
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -68,7 +68,7 @@ describe('home on a poor connection', () => {
     await failed.getByText('游戏列表加载失败').waitFor()
     await expectNoSeriousA11y(page, 'home with a failed list')
     refuse = false
-    await failed.getByRole('button', { name: '重新加载' }).click()
+    await failed.getByRole('button', { name: '重试' }).click()
     await grid(page).getByRole('button').first().waitFor()
   })
 
@@ -120,6 +120,47 @@ describe('home on a poor connection', () => {
     expect(searchDuring!.y).toBeGreaterThan(searchBefore!.y + 40)
     expect(barDuring).toEqual(barBefore)
     expect(aboveHeader).toBe('rgb(254, 212, 40)')
+  })
+})
+
+describe('the publish tab on a poor connection', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server.stop())
+
+  const PUBLISH = '[data-route="pages/publish/publish"]'
+  const publishGrid = (page: Page, name: string) =>
+    page.locator(PUBLISH).getByRole('list', { name, exact: true, includeHidden: true })
+  const openPublish = (page: Page) =>
+    page.getByRole('navigation', { name: '底部导航' }).getByRole('button').nth(1).click()
+
+  it('shows the skeleton while its games come, then the grid', async () => {
+    const g = gate()
+    const page = await openHome(server, async (route) => {
+      await g.wait()
+      await route.continue()
+    })
+    await openPublish(page)
+    await publishGrid(page, '游戏列表加载中').waitFor({ state: 'attached' })
+    g.open()
+    await publishGrid(page, '游戏列表').getByRole('button').first().waitFor()
+    expect(await publishGrid(page, '游戏列表加载中').count()).toBe(0)
+  })
+
+  it('a refused game list says so and offers "重试", which loads it', async () => {
+    let refuse = true
+    const page = await openHome(server, (route) =>
+      refuse ? route.abort('connectionrefused') : route.continue(),
+    )
+    await openPublish(page)
+    const failed = page.locator(PUBLISH).getByRole('alert')
+    await failed.getByText('游戏列表加载失败').waitFor()
+    await expectNoSeriousA11y(page, 'the publish tab with a failed list')
+    refuse = false
+    await failed.getByRole('button', { name: '重试' }).click()
+    await publishGrid(page, '游戏列表').getByRole('button').first().waitFor()
   })
 })
 

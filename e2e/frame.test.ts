@@ -43,7 +43,7 @@ describe('home frame', () => {
     await page.locator(home).getByRole('search').waitFor()
     await page.locator('#shell').waitFor({ state: 'detached' })
     const real = await boxes(page, home)
-    const firstGame = (await page.locator(`${home} .home__game-name`).first().textContent())!.trim()
+    const firstGame = (await page.locator(`${home} .game-tile__name`).first().textContent())!.trim()
 
     // Without the app's scripts the frame stays: it is all there is to see.
     await page.route('**/assets/*.js', (route) => route.abort())

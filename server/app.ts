@@ -40,6 +40,7 @@ import { installErrorHandling } from './http'
 import { installGuards, refusalSummary } from './guard'
 import { Hub } from './live/hub'
 import { handleProtocols, registerLive } from './live/transport'
+import { relayTradeNotice } from './live/notices'
 import { registerCatalogueRoutes } from './routes/catalogue'
 import { registerChatRoutes } from './routes/chat'
 import { registerFavouriteRoutes } from './routes/favourites'
@@ -48,6 +49,7 @@ import { registerInboxRoutes } from './routes/inbox'
 import { registerNoticeRoutes } from './routes/notices'
 import { registerOperatorRoutes } from './routes/operators'
 import { registerOrderRoutes } from './routes/orders'
+import { registerRatingRoutes } from './routes/ratings'
 import { registerPayoutRoutes } from './routes/payouts'
 import { registerProfileRoutes } from './routes/profile'
 import { registerPublishingRoutes } from './routes/publishing'
@@ -88,6 +90,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     onRevoked: (hashes) => hub.closeTokens(hashes),
     // No task runs before the scheduler starts, below, once the log exists.
     onTaskError: (err, task) => app.log.error({ err, ...task }, 'timed step failed; tried again later'),
+    // Called a turn after the step that wrote the notice, by when ctx exists.
+    onTradeNotice: (notice) => relayTradeNotice(ctx, notice),
   })
   seedIfEmpty(db, domain, { secretKey: settings.secretKey, dataDir: settings.dataDir, now: clock.now() })
   const ctx: AppContext = { ...domain, settings, clock, hub }
@@ -163,6 +167,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     registerPublishingRoutes(scope, ctx)
     registerOperatorRoutes(scope, ctx)
     registerOrderRoutes(scope, ctx)
+    registerRatingRoutes(scope, ctx)
     registerInboxRoutes(scope, ctx)
     registerChatRoutes(scope, ctx)
     registerNoticeRoutes(scope, ctx)

@@ -42,6 +42,12 @@ export interface Settings {
   consoleKeyFromEnv: boolean
   /** 'auto': a paid order's check ends by itself after the delay; 'manual': it waits for an operator. */
   checkMode: 'auto' | 'manual'
+  /** Buyers rate sellers and listing details show the seller's record (TOVIK_RATINGS=0 turns it off). */
+  ratings: boolean
+  /** Trade-chat texts that take the deal off the platform carry a warning (TOVIK_CHAT_GUARDS=0 turns it off). */
+  chatGuards: boolean
+  /** Each trade notice also reaches the user's devices as a live frame (TOVIK_STEP_NOTIFICATIONS=0 turns it off). */
+  stepNotifications: boolean
 }
 
 /** Every limit against abuse, with defaults that a demo, the browser tests and the journeys never reach. */
@@ -177,6 +183,14 @@ function loadConsoleKey(env: NodeJS.ProcessEnv, dataDir: string): { key: string;
   return { key, fromEnv: false }
 }
 
+/** An addition that is on unless the variable says 0 (or false, off). */
+function switchSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase()
+  if (text === '' || text === '1' || text === 'true' || text === 'on') return true
+  if (text === '0' || text === 'false' || text === 'off') return false
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`)
+}
+
 function checkModeSetting(raw: string | undefined): 'auto' | 'manual' {
   const text = (raw ?? '').trim()
   if (text === '' || text === 'auto') return 'auto'
@@ -238,5 +252,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleKey: consoleKey.key,
     consoleKeyFromEnv: consoleKey.fromEnv,
     checkMode: checkModeSetting(env.TOVIK_CHECK_MODE),
+    ratings: switchSetting(env, 'TOVIK_RATINGS'),
+    chatGuards: switchSetting(env, 'TOVIK_CHAT_GUARDS'),
+    stepNotifications: switchSetting(env, 'TOVIK_STEP_NOTIFICATIONS'),
   }
 }

@@ -211,6 +211,21 @@ export function offerListing(t: TestApp, sellerId: number, source: 1 | 2 = 2): n
   )
 }
 
+/** A trade conversation `from` opens with `to`, who offers a listing so the two may talk; its number. */
+export async function tradeConversation(
+  t: TestApp,
+  from: { token: string },
+  to: { user_id: number },
+): Promise<string> {
+  offerListing(t, to.user_id)
+  const reply = await t.call<{ group_no: string }>('POST', '/api/message/message-group/obtain', {
+    token: from.token,
+    body: { user_type: 1, user_id: to.user_id },
+  })
+  if (reply.code !== 0 || !reply.result) throw new Error(`obtain refused: ${reply.message}`)
+  return reply.result.group_no
+}
+
 export async function listen(t: TestApp): Promise<string> {
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   return `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/ws`

@@ -5,6 +5,8 @@ import App from './App.vue'
 import './styles/global.css'
 import TovikTabbar from './components/tovik-tabbar/tovik-tabbar.vue'
 import { installUnreadRule } from './store/unreadRule'
+import { installStepNotices } from './store/stepNotices'
+import { createWebNotifier } from './platform/notifier'
 import { createNavigator } from './platform/navigator'
 import { createHashHistory } from './platform/hashHistory'
 import { createKeyboard } from './platform/keyboard'
@@ -74,6 +76,7 @@ nextTask(() => {
   })
   const { live } = services
   installUnreadRule(live, storage)
+  installStepNotices(live, createWebNotifier(), (t) => navigator.navigateTo(t.route, t.query))
 
   const app = createApp(App)
   app.provide(SERVICES, services)

@@ -6,11 +6,12 @@ import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { heap, open, startTrace, tapOnce, waitReady, type Guard, type Target } from './browser'
 import { quantile } from './stats'
+import { GOALS, judge, goalTable, MARKS } from './goals'
 
-export const PAGES = 25
-const PAGE_ROWS = 20
+export const PAGES = MARKS.browsingPages
+const PAGE_ROWS = MARKS.pageRows
 const DETAIL_TAPS = 5
-const FRAME_GOAL_MS = 50
+const FRAME_GOAL_MS = MARKS.frameMs
 /**
  * requestAnimationFrame times are vsync ticks that the browser coarsens to 0.1 ms with jitter: a gap
  * of three vsyncs (50 ms at 60 Hz) reads anything from 49.8 to 50.2 ms, one of four 66.7. A gap is
@@ -415,14 +416,6 @@ export async function benchBrowsing(
   }
 }
 
-/** Mean growth per page over the first and the second half: at most linear when the second is not steeper. */
-export function growth(points: PagePoint[], key: 'nodes' | 'heap'): { first: number; second: number } {
-  const mid = Math.floor(points.length / 2)
-  const per = (a: PagePoint | undefined, b: PagePoint | undefined): number =>
-    a && b && b.page > a.page ? (b[key] - a[key]) / (b.page - a.page) : NaN
-  return { first: per(points[0], points[mid]), second: per(points[mid], points.at(-1)) }
-}
-
 export const BROWSING_HEADING = '## Browsing at 4× CPU (`npm run bench -- --browsing-only`)'
 
 const ms = (v: number): string => (Number.isFinite(v) ? v.toFixed(1) : '—')
@@ -432,48 +425,6 @@ const median = (v: number[]): number =>
     [...v].sort((a, b) => a - b),
     0.5,
   )
-
-export function browsingGoals(r: BrowsingResult): [string, boolean, string][] {
-  const nodes = growth(r.points, 'nodes')
-  const heapG = growth(r.points, 'heap')
-  // Slack for GC noise: the second half may be up to 25 % steeper before it counts as faster than linear.
-  const linear = (g: { first: number; second: number }): boolean => g.second <= g.first * 1.25 + 1
-  const listHeap = r.popped.withList - r.popped.base
-  const left = r.popped.after - r.popped.base
-  const rows = r.points.at(-1)?.rows ?? 0
-  return [
-    [
-      `${PAGES} pages appended (${PAGES * PAGE_ROWS} rows)`,
-      rows >= PAGES * PAGE_ROWS,
-      `${rows} rows over ${r.points.length} pages`,
-    ],
-    [
-      `no frame over ${FRAME_GOAL_MS} ms while scrolling`,
-      r.frames.count > 0 && r.frames.over === 0 && r.loaf.count === 0,
-      `${r.frames.count} frames: median ${ms(r.frames.p50)}, p99 ${ms(r.frames.p99)}, max ${ms(r.frames.max)} ms, ${r.frames.over} over; long animation frames over ${FRAME_GOAL_MS} ms: ${r.loaf.supported ? `${r.loaf.count} (max ${ms(r.loaf.max)} ms)` : 'not observable'}`,
-    ],
-    [
-      'DOM nodes grow at most linearly',
-      linear(nodes),
-      `${nodes.first.toFixed(0)} per page over the first half, ${nodes.second.toFixed(0)} over the second`,
-    ],
-    [
-      'heap grows at most linearly',
-      linear(heapG),
-      `${kib(heapG.first)} KiB per page over the first half, ${kib(heapG.second)} KiB over the second`,
-    ],
-    [
-      'the popped list leaves ≤ 10 % of its heap',
-      listHeap > 0 && left <= listHeap * 0.1,
-      `list ${kib(listHeap)} KiB above home; ${kib(left)} KiB left after popping (${((left / listHeap) * 100).toFixed(1)} %)`,
-    ],
-    [
-      'tap on a row to the details skeleton < 100 ms',
-      r.skeleton.length > 0 && Math.max(...r.skeleton) < 100,
-      `median ${ms(median(r.skeleton))}, max ${ms(Math.max(...r.skeleton))} ms over ${r.skeleton.length} taps`,
-    ],
-  ]
-}
 
 /** What the long frames of a phase spent their time on. */
 export function longFrameCause(frames: LongFrame[], phase: LongFrame['phase']): string {
@@ -496,20 +447,17 @@ function leftLine(r: BrowsingResult): string {
 }
 
 export function browsingSection(r: BrowsingResult, when: string): string {
-  const goals = browsingGoals(r)
   return [
     BROWSING_HEADING,
     '',
     `${when} The app's build against the stand-in server with the 10,000 extra listings; the list of ${r.game} (the busiest game), one Chromium context at 4× CPU. Scrolling is wheel scroll gestures through CDP (Input.synthesizeScrollGesture; its touch form does not move the layer's scroller in headless Chromium) at 3000 px/s until the next page lands; frames are requestAnimationFrame deltas while a gesture runs, beside the browser's long-animation-frame entries. Heap is after forced GC (CDP HeapProfiler.collectGarbage); the baseline is the home tab after one earlier visit to the list through the same pages. Details: ${DETAIL_TAPS} taps on the first rows, each from pointerdown to the first frame showing the skeleton (or content) and to the frame where the carousel's first picture is loaded and visible.`,
     '',
-    '| goal | met | this run |',
-    '|---|---|---|',
-    ...goals.map(([what, ok, detail]) => `| ${what} | ${ok ? 'yes' : '**no**'} | ${detail} |`),
+    ...goalTable(judge(GOALS.browsing, r)),
     `| tap to the carousel's first picture (recorded) | — | median ${ms(median(r.picture))}, max ${ms(Math.max(...r.picture))} ms over ${r.picture.length} taps |`,
     '',
     `Long frames while scrolling: ${longFrameCause(r.longFrames, 'scroll')}. During the taps on rows: ${longFrameCause(r.longFrames, 'tap')}. Taps to the skeleton, in order: ${r.skeleton.map(ms).join(', ')} ms (the list fetches the details screen's code while idle, so the first tap runs that code for the first time but does not download it).`,
     '',
-    "Where missed, the measured cause (hand-kept, from traces and long-animation-frame entries of runs at 4× CPU, not from this run): a page of rows now lands over a dozen frames (the reply's handling in one, then two rows a frame), each of them 25–45 ms of main-thread work under tracing (which inflates it), none over 30 ms in an untraced run with a 30 ms long-animation-frame observer; the long animation frames of 67–104 ms without script that earlier runs counted had begun before the gesture, while the bench forced garbage collections for the page's heap figure, and are no longer counted (a frame belongs to the phase in which it starts). A frame whose work runs past two vsyncs waits for the third: such gaps of 50 ms read 49.8–50.2 ms on the page's coarsened clock and count as 50. What has gone over the goal since, in some runs (0–2 frames of about 1,500; on 24 December one of seven untraced runs, a long animation frame of 166 ms), is of two kinds: a requestAnimationFrame gap of four vsyncs (66.7 ms) where a landing frame's 25–35 ms of work met a timer task of about 11 ms (both under tracing), and long animation frames of 70–170 ms whose blocking duration is nought: no long task, one script of about 5 ms (a two-row step) at their end, the main thread free while the frame waited on the browser's side (none appeared in seven traced runs). A tap's pointerdown carries the time the browser took the synthetic touch in, and the browser passes it to the page 5–25 ms later (traced: its main thread idle meanwhile, the page's idle too), so that part is the driver's, not the app's; then 2–5 ms of pointer and touch listeners, 8–10 ms of the pressed state's restyle and repaint before the click (12–19 ms while a row still faded with the global pressed-state transition, which gave it an animated layer of its own), 17–34 ms in the click (the push, the skeleton's first render, the details request and the history entry), and 6–11 ms of the page's style and layout with the new layer before its frame; the skeleton counts as visible from the frame after, once the slide-in has moved it onto the screen, so a tap costs at least the click's frame and one more. The covered list's restyle (about 13 ms for its class and 14 ms for `inert` on a 20-row list) runs after the slide-in, not in the push's frame.",
+    'Causes of missed goals, found in traces of earlier runs, are kept in bench/NOTES.md with their dates; they are not figures of this run.',
     '',
     leftLine(r),
     '',

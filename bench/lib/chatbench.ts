@@ -15,18 +15,16 @@ import { Guard, MOBILE } from './browser'
 import { OUT, REPO } from './build'
 import { serveStatic } from './serve'
 import { summarise, type Summary } from './stats'
+import { GOALS, judge, MARKS } from './goals'
 
 export const CHAT_HEADING = '## Chat list in the browser (`npm run bench -- --chat-only`)'
-export const HISTORY_MESSAGES = 1000
+export const HISTORY_MESSAGES = MARKS.chatMessages
 /** The server's page of chat history. */
 export const SERVER_PAGE = 20
 /** Pages the app loads (through the list's top) to hold the whole history. */
 export const PAGES_LOADED = HISTORY_MESSAGES / SERVER_PAGE
-export const BURST = 200
-export const BURST_MS = 2000
-export const OPEN_RATIO_GOAL = 0.25
-export const SCROLL_FRAME_GOAL_MS = 50
-export const BURST_TASK_GOAL_MS = 100
+export const BURST = MARKS.chatBurst
+export const BURST_MS = MARKS.chatBurstMs
 const OPEN_SAMPLES = 5
 const SELLER_PHONE = '13800000002'
 const CHAT = 'pages/chat/chat'
@@ -535,7 +533,7 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
       })
       await live.page.waitForTimeout(500)
       const control = (await live.page.evaluate('window.__longest')) as number
-      if (control < BURST_TASK_GOAL_MS)
+      if (control < MARKS.chatBurstTaskMs)
         throw new Error(`the long-task observer missed a 150 ms task (${control} ms)`)
       log(`  control task seen: ${control.toFixed(0)} ms`)
       await live.page.evaluate('window.__longest = 0; window.__tasks = 0')
@@ -575,36 +573,6 @@ export async function benchChat(browser: Browser, log: (s: string) => void): Pro
   return result
 }
 
-/** The goal rows of the chat figures: what, met, this run. */
-export function chatGoals(r: ChatResult): [string, boolean, string][] {
-  const ratio = r.appDraw && r.naiveDraw ? r.appDraw.median / r.naiveDraw.median : NaN
-  const worstScroll = r.appScroll?.max ?? NaN
-  const b = r.burst
-  return [
-    [
-      `chat of ${HISTORY_MESSAGES} messages: the list's draw to the last row ≤ ${OPEN_RATIO_GOAL}× a naive list of the same rows and row component`,
-      ratio <= OPEN_RATIO_GOAL,
-      Number.isFinite(ratio)
-        ? `${ratio.toFixed(2)}× (${r.appDraw!.median.toFixed(0)} against ${r.naiveDraw!.median.toFixed(0)} ms)`
-        : 'not measured',
-    ],
-    [
-      `chat scroll frames ≤ ${SCROLL_FRAME_GOAL_MS} ms at 4× CPU (the longest frame of every sample)`,
-      worstScroll <= SCROLL_FRAME_GOAL_MS,
-      Number.isFinite(worstScroll)
-        ? `worst sample ${worstScroll.toFixed(1)} ms, median ${r.appScrollFrame.toFixed(1)} ms, over ${r.appRows} rows (naive ${r.naiveScrollFrame.toFixed(1)} ms)`
-        : 'not measured',
-    ],
-    [
-      `chat burst of ${BURST} in ${BURST_MS / 1000} s at 4× CPU: no task over ${BURST_TASK_GOAL_MS} ms, each shown once, in order`,
-      !!b && b.longestTask <= BURST_TASK_GOAL_MS && b.shown === BURST && b.inOrder && b.once,
-      b
-        ? `${b.longestTask > 0 ? `longest task ${b.longestTask.toFixed(0)} ms` : 'no long task (none of 50 ms or more)'}; ${b.shown}/${BURST} shown, ${b.inOrder ? 'in order' : 'out of order'}, ${b.once ? 'once each' : 'some twice'}`
-        : 'not measured',
-    ],
-  ]
-}
-
 export function chatSection(r: ChatResult, when: string): string {
   const cell = (s: Summary | undefined) =>
     s ? `${s.median.toFixed(0)} (${s.min.toFixed(0)}–${s.max.toFixed(0)})` : '–'
@@ -620,7 +588,9 @@ export function chatSection(r: ChatResult, when: string): string {
     `| of which: the list in the page / its first rows in it, median ms | ${cell(r.appListShown)} / ${cell(r.appRowsShown)} | – |`,
     `| longest scroll frame, median (min–max) ms | ${r.appScroll ? `${r.appScroll.median.toFixed(1)} (${r.appScroll.min.toFixed(1)}–${r.appScroll.max.toFixed(1)})` : '–'} (${r.appDrawn} of ${r.appRows} rows drawn) | ${Number.isFinite(r.naiveScrollFrame) ? r.naiveScrollFrame.toFixed(1) : '–'} |`,
     '',
-    ...chatGoals(r).map(([what, ok, detail]) => `- ${what}: ${ok ? 'met' : '**not met**'} (${detail})`),
+    ...judge(GOALS.chat, r).map(
+      ([what, ok, detail]) => `- ${what}: ${ok ? 'met' : '**not met**'} (${detail})`,
+    ),
     '',
     'The scroll and burst figures are single worst frames or tasks and move with the load of the machine, which is shared.',
     ...(errors(r).length ? ['', `Failed samples: ${errors(r).join('; ')}`] : []),

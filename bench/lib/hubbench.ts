@@ -11,6 +11,7 @@ import { loopbackEnv, spawnServer, stopServer } from '../../scripts/server-proce
 import { encodeQuery } from './backend'
 import { keepAliveClient, type Latency } from './serverbench'
 import { quantile } from './stats'
+import { GOALS, judge } from './goals'
 
 export interface HubOptions {
   sockets: number
@@ -225,7 +226,7 @@ export async function benchHub(
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
 
 export function renderHub(r: HubResult, when: string): string {
-  const ratio = r.httpLoad.p99 / r.httpIdle.p99
+  const [[what, ok, ratio]] = judge(GOALS.hub, r)
   return [
     '## Live hub (room relay, loopback)',
     '',
@@ -240,7 +241,7 @@ export function renderHub(r: HubResult, when: string): string {
     `| relay max (ms) | ${ms(r.relay.max)} |`,
     `| HTTP idle p50 / p99 (ms), n | ${ms(r.httpIdle.p50)} / ${ms(r.httpIdle.p99)}, ${r.httpIdle.n} |`,
     `| HTTP during the stream p50 / p99 (ms), n | ${ms(r.httpLoad.p50)} / ${ms(r.httpLoad.p99)}, ${r.httpLoad.n} |`,
-    `| goal: HTTP p99 during ≤ 2× idle | ${ratio <= 2 ? 'yes' : '**no**'}: ${ratio.toFixed(2)}× |`,
+    `| goal: ${what} | ${ok ? 'yes' : '**no**'}: ${ratio} |`,
     '',
   ].join('\n')
 }

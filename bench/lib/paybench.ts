@@ -10,10 +10,9 @@ import { spawnServer, stopServer } from '../../scripts/server-process'
 import { BUYER_PHONE, SMS_CODE } from './backend'
 import { Guard, MOBILE, tapOnce } from './browser'
 import { summarise, type Summary } from './stats'
+import { GOALS, judge, MARKS } from './goals'
 
 export const PAY_SAMPLES = 7
-export const CASHIER_GOAL_MS = 100
-export const ORDER_GOAL_MS = 1200
 
 export interface PayResult {
   cashier: Summary | undefined
@@ -155,9 +154,10 @@ export async function benchPayment(browser: Browser, log: (s: string) => void): 
 export const PAY_HEADING = '## Payment flow in the browser (`npm run bench -- --trading-only`)'
 
 export function paySection(r: PayResult, when: string): string {
-  const row = (what: string, s: Summary | undefined, goal: number) =>
+  const [cashierMet, orderMet] = judge(GOALS.payment, r).map(([, ok]) => ok)
+  const row = (what: string, s: Summary | undefined, goal: number, ok: boolean | undefined) =>
     s
-      ? `| ${what} | < ${goal} ms | ${s.median.toFixed(1)} | ${s.max.toFixed(1)} | ${s.max < goal ? 'yes' : '**no**'} |`
+      ? `| ${what} | < ${goal} ms | ${s.median.toFixed(1)} | ${s.max.toFixed(1)} | ${ok ? 'yes' : '**no**'} |`
       : `| ${what} | < ${goal} ms | – | – | **no sample** |`
   return [
     PAY_HEADING,
@@ -166,8 +166,8 @@ export function paySection(r: PayResult, when: string): string {
     '',
     '| step | goal | median ms | max ms | met (max) |',
     '|---|---|---|---|---|',
-    row('"确认支付" tap → cashier sheet', r.cashier, CASHIER_GOAL_MS),
-    row('"确认付款" tap (pay, notify) → buyer\'s order shown', r.order, ORDER_GOAL_MS),
+    row('"确认支付" tap → cashier sheet', r.cashier, MARKS.cashierMs, cashierMet),
+    row('"确认付款" tap (pay, notify) → buyer\'s order shown', r.order, MARKS.orderShownMs, orderMet),
     '',
     `The sheet opens on the tap and waits for the order text, which it shows once the request (median ${r.textRequest ? r.textRequest.median.toFixed(1) : '–'} ms) has come back: the first figure is the page's own work at 4× CPU from the tap to the sheet's first frame, with the request running behind it.`,
     ...(r.errors.length ? ['', `Failed samples: ${r.errors.join('; ')}`] : []),

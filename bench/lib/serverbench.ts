@@ -279,23 +279,3 @@ export function serverTable(results: EndpointResult[]): string[] {
     ...notes,
   ]
 }
-
-/** The server's goals, each judged on this run: [goal, met, figures]. */
-export function serverGoals(results: EndpointResult[]): Array<[string, boolean, string]> {
-  const floor = results.find((e) => e.note === 'floor')?.http
-  return results
-    .filter((e) => e.goal)
-    .map((e): [string, boolean, string] => {
-      const total = e.goal === 'total'
-      const base = e.floor ?? floor
-      const what = total
-        ? `stand-in server ${e.name} p99 ≤ 3× the raw query`
-        : `stand-in server ${e.name}: p99 above the HTTP floor ≤ 3× the raw query's p99`
-      if (!e.http || !e.raw || (!total && !base)) return [what, false, e.note ?? 'not measured']
-      const cost = total ? e.http.p99 : e.http.p99 - base!.p99
-      const detail = total
-        ? `${ms(cost)} ms vs ${ms(e.raw.p99)} ms`
-        : `${ms(e.http.p99)} − ${ms(base!.p99)} (floor, interleaved) = ${ms(cost)} ms vs ${ms(e.raw.p99)} ms`
-      return [what, cost <= 3 * e.raw.p99, `${detail}: ${(cost / e.raw.p99).toFixed(1)}×`]
-    })
-}

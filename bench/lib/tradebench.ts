@@ -8,13 +8,14 @@ import { loadSettings } from '../../server/settings'
 import type { Backend, Envelope } from './backend'
 import type { Latency } from './serverbench'
 import { quantile } from './stats'
+import { MARKS } from './goals'
 
-export const CONCURRENT = 200
-export const STOCK = 20
+export const CONCURRENT = MARKS.tradingConcurrent
+export const STOCK = MARKS.tradingStock
 
 export interface TradingResult {
-  create: Latency
-  notify: Latency
+  create: BurstLatency
+  notify: BurstLatency
   /** Orders the 200 attempts produced (must be the stock). */
   orders: number
   /** Orders with exactly one recorded payment and their amount in escrow. */
@@ -55,9 +56,15 @@ export function poster(origin: string) {
   return { post, close: () => agent.destroy() }
 }
 
+/** A burst's latencies, and its whole length: from the first call's start to the last answer. */
+export type BurstLatency = Latency & { whole: number }
+
 /** Runs every call at once; each one's own time from its start to its answer. */
-export async function burst<T>(calls: Array<() => Promise<T>>): Promise<{ answers: T[]; latency: Latency }> {
+export async function burst<T>(
+  calls: Array<() => Promise<T>>,
+): Promise<{ answers: T[]; latency: BurstLatency }> {
   const times: number[] = []
+  const started = performance.now()
   const answers = await Promise.all(
     calls.map(async (call) => {
       const t0 = performance.now()
@@ -67,7 +74,11 @@ export async function burst<T>(calls: Array<() => Promise<T>>): Promise<{ answer
     }),
   )
   times.sort((a, b) => a - b)
-  return { answers, latency: { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length } }
+  const whole = performance.now() - started
+  return {
+    answers,
+    latency: { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length, whole },
+  }
 }
 
 export async function benchTrading(backend: Backend): Promise<TradingResult> {
@@ -139,25 +150,23 @@ export async function benchTrading(backend: Backend): Promise<TradingResult> {
   }
 }
 
-/** Exactly the stock in orders, each paid once, nothing left, books balanced. */
-export function tradingHolds(r: TradingResult): boolean {
-  return r.orders === STOCK && r.paidOnce === STOCK && r.stockLeft === 0 && r.imbalance === 0
-}
+export const TRADING_HEADING = '## Trading on the stand-in server'
 
-export function tradingSection(r: TradingResult | undefined): string[] {
+/** `when` opens the section when it is written alone (`--server-only`). */
+export function tradingSection(r: TradingResult | undefined, when = ''): string[] {
   if (!r) return []
   const ms = (x: number) => x.toFixed(1)
   return [
-    '## Trading on the stand-in server',
+    TRADING_HEADING,
     '',
-    `${CONCURRENT} order creations at once on one listing with a stock of ${STOCK}, then ${CONCURRENT} payment notifications at once (ten for each order made), each a loopback HTTP request on its own keep-alive connection; latency from a request's start to its answer.`,
+    `${when ? `${when} ` : ''}${CONCURRENT} order creations at once on one listing with a stock of ${STOCK}, then ${CONCURRENT} payment notifications at once (ten for each order made), each a loopback HTTP request on its own keep-alive connection; latency from a request's start to its answer.`,
     '',
-    'The server takes one request at a time (one event loop, synchronous SQLite transactions), so in a burst most of a request’s time is its wait behind the others: p99 is close to the whole burst’s length.',
+    'The server takes one request at a time (one event loop, synchronous SQLite transactions), so in a burst most of a request’s time is its wait behind the others; "whole" is the burst from its first request’s start to its last answer.',
     '',
-    '| burst | p50 (ms) | p99 (ms) | outcome |',
-    '|---|---:|---:|---|',
-    `| ${CONCURRENT} × orderCreate | ${ms(r.create.p50)} | ${ms(r.create.p99)} | ${r.orders} orders, stock left ${r.stockLeft} |`,
-    `| ${CONCURRENT} × payment notification | ${ms(r.notify.p50)} | ${ms(r.notify.p99)} | ${r.paidOnce} of ${r.orders} orders paid exactly once; ledger sum ${r.imbalance} |`,
+    '| burst | p50 (ms) | p99 (ms) | whole (ms) | outcome |',
+    '|---|---:|---:|---:|---|',
+    `| ${CONCURRENT} × orderCreate | ${ms(r.create.p50)} | ${ms(r.create.p99)} | ${ms(r.create.whole)} | ${r.orders} orders, stock left ${r.stockLeft} |`,
+    `| ${CONCURRENT} × payment notification | ${ms(r.notify.p50)} | ${ms(r.notify.p99)} | ${ms(r.notify.whole)} | ${r.paidOnce} of ${r.orders} orders paid exactly once; ledger sum ${r.imbalance} |`,
     '',
   ]
 }

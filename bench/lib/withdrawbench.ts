@@ -4,9 +4,10 @@ import Database from 'better-sqlite3'
 import type { Backend, Envelope } from './backend'
 import type { Latency } from './serverbench'
 import { burst, CONCURRENT, poster } from './tradebench'
+import { GOALS, judge, MARKS } from './goals'
 
-export const BALANCE_YUAN = 50
-export const AMOUNT_YUAN = 1
+export const BALANCE_YUAN = MARKS.withdrawBalanceYuan
+export const AMOUNT_YUAN = MARKS.withdrawAmountYuan
 
 export interface WithdrawalResult {
   apply: Latency
@@ -98,21 +99,9 @@ export async function benchWithdrawals(backend: Backend): Promise<WithdrawalResu
   }
 }
 
-/** Exactly the balance's worth succeeded, each with one withdrawal and one bill; nothing overdrawn. */
-export function withdrawalsHold(r: WithdrawalResult): boolean {
-  const expected = BALANCE_YUAN / AMOUNT_YUAN
-  return (
-    r.succeeded === expected &&
-    r.withdrawalRows === expected &&
-    r.withdrawalBills === expected &&
-    r.balanceLeftCents === 0 &&
-    r.imbalance === 0
-  )
-}
-
 export const WITHDRAWAL_HEADING = '## Withdrawals on the stand-in server'
 
-export function withdrawalSection(r: WithdrawalResult): string[] {
+export function withdrawalSection(r: WithdrawalResult, when: string): string[] {
   const ms = (x: number) => x.toFixed(1)
   const refused = Object.entries(r.refusals)
     .map(([message, n]) => `${n} × “${message}”`)
@@ -120,11 +109,11 @@ export function withdrawalSection(r: WithdrawalResult): string[] {
   return [
     WITHDRAWAL_HEADING,
     '',
-    `Run ${new Date().toISOString()}. ${CONCURRENT} withdrawal applications of ${AMOUNT_YUAN} yuan at once from a withdrawable balance of ${BALANCE_YUAN} yuan, one signed-in user, each a loopback HTTP request on its own keep-alive connection; latency from a request's start to its answer.`,
+    `${when} ${CONCURRENT} withdrawal applications of ${AMOUNT_YUAN} yuan at once from a withdrawable balance of ${BALANCE_YUAN} yuan, one signed-in user, each a loopback HTTP request on its own keep-alive connection; latency from a request's start to its answer.`,
     '',
     '| burst | p50 (ms) | p99 (ms) | succeeded | refused | balance left | withdrawals / bills | ledger sum | holds |',
     '|---|---:|---:|---:|---|---:|---|---:|---|',
-    `| ${CONCURRENT} × createWithdraw | ${ms(r.apply.p50)} | ${ms(r.apply.p99)} | ${r.succeeded} | ${refused || '—'} | ${(r.balanceLeftCents / 100).toFixed(2)} | ${r.withdrawalRows} / ${r.withdrawalBills} | ${r.imbalance} | ${withdrawalsHold(r) ? 'yes' : '**no**'} |`,
+    `| ${CONCURRENT} × createWithdraw | ${ms(r.apply.p50)} | ${ms(r.apply.p99)} | ${r.succeeded} | ${refused || '—'} | ${(r.balanceLeftCents / 100).toFixed(2)} | ${r.withdrawalRows} / ${r.withdrawalBills} | ${r.imbalance} | ${judge(GOALS.withdrawals, r)[0]![1] ? 'yes' : '**no**'} |`,
     '',
   ]
 }

@@ -3,7 +3,15 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { layer } from './browse'
-import { acceptConsent, loginViaApi, openApp, seedSession, type AppOptions, type TestServer } from './index'
+import {
+  acceptConsent,
+  loginViaApi,
+  openApp,
+  seedSession,
+  withDatabase,
+  type AppOptions,
+  type TestServer,
+} from './index'
 
 export const BUYER = '13800000001'
 export const SELLER = '13800000002'
@@ -43,4 +51,18 @@ export async function accountShownAfterCheck(buyer: Page): Promise<void> {
       return order.getByText('账号信息', { exact: true }).count()
     })
     .toBe(1)
+}
+
+/** A listing on sale with stock of the user with this phone number (the demo seller's, say). */
+export function listingOf(server: TestServer, phone: string): number {
+  const row = withDatabase(server, (db) =>
+    db
+      .prepare(
+        `SELECT g.id FROM goods g JOIN users u ON u.id = g.seller_id
+         WHERE u.phone = ? AND g.status = 1 AND g.sku_cnt >= 1 ORDER BY g.id LIMIT 1`,
+      )
+      .get(phone),
+  ) as { id: number } | undefined
+  if (!row) throw new Error(`no listing on sale of ${phone}`)
+  return row.id
 }

@@ -35,6 +35,7 @@ const steps: ReadonlyArray<Step> = [
   () => readFileSync(join(here, 'steps', 'timed.sql'), 'utf8'),
   sqlStep('privacy.sql'),
   { run: encryptClearRows },
+  sqlStep('ratings.sql'),
   sqlStep('secrets.sql'),
 ]
 

@@ -48,6 +48,8 @@ export interface Posted {
   message: MessageBody
   /** Unix seconds. */
   at: number
+  /** The warning both sides see with a text that would take the deal off the platform. */
+  warning?: string
 }
 
 export interface ChatDeps {
@@ -57,6 +59,8 @@ export interface ChatDeps {
   /** Whether two users have an order in common (either as buyer or seller); filled in by the orders. */
   sharesOrder: (a: number, b: number) => boolean
   uploads: PictureRule
+  /** The warning a text earns (off-platform contacts and payments), if any. */
+  warningFor?: (text: string) => string | undefined
   /** The zone every time text is written in. */
   timeZone: string
 }
@@ -88,7 +92,15 @@ const UNREAD = `(SELECT COUNT(*) FROM chat_messages m WHERE m.group_no = g.group
 const MINE = `(g.member_a = @me OR g.member_b = @me) AND EXISTS (SELECT 1 FROM chat_messages m WHERE m.group_no = g.group_no)`
 
 /** Trade conversations between two parties: numbering, membership, messages, reading and unread counts. */
-export function createChat(db: Db, { clock, users, catalogue, sharesOrder, uploads, timeZone }: ChatDeps) {
+export function createChat(
+  db: Db,
+  { clock, users, catalogue, sharesOrder, uploads, warningFor, timeZone }: ChatDeps,
+) {
+  const warned = (bodyType: BodyType, body: MessageBody): { warning?: string } => {
+    const warning = bodyType === 1 && 'text' in body ? warningFor?.(body.text) : undefined
+    return warning ? { warning } : {}
+  }
+
   function membership(groupNo: string, userId: number): Membership | null {
     const group = sql<[string], GroupRow>(db, 'SELECT * FROM chat_groups WHERE group_no = ?').get(groupNo)
     return group ? sides(group, userId) : null
@@ -217,6 +229,7 @@ export function createChat(db: Db, { clock, users, catalogue, sharesOrder, uploa
         body_type: content.body_type,
         message: body,
         at,
+        ...warned(content.body_type, body),
       }
       return { ok: true, posted }
     },
@@ -258,6 +271,7 @@ export function createChat(db: Db, { clock, users, catalogue, sharesOrder, uploa
             avatar: self.avatar,
             to_nickname: other.nickname,
             to_avatar: other.avatar,
+            ...warned(m.body_type, JSON.parse(m.body) as MessageBody),
           }),
         )
       return { rows, total }

@@ -13,7 +13,7 @@ import { createChat } from './chat'
 import { createFavourites } from './favourites'
 import { createInbox } from './inbox'
 import { createLedger } from './ledger'
-import { createNotices } from './notices'
+import { createNotices, type TradeNotice } from './notices'
 import { createOrders } from './orders'
 import { createPublishing } from './publishing'
 import { createRooms } from './rooms'
@@ -29,6 +29,8 @@ import { createLimits } from './limits'
 import { createUploads } from './uploads'
 import { createScheduler } from './scheduler'
 import { createOperators } from './operators'
+import { createRatings } from './ratings'
+import { OFF_PLATFORM_WARNING, offPlatformRule } from './offPlatform'
 
 export interface DomainDeps {
   clock: Clock
@@ -45,6 +47,8 @@ export interface DomainDeps {
     | 'payoutDelayMs'
     | 'consoleKey'
     | 'checkMode'
+    | 'ratings'
+    | 'chatGuards'
     | 'selfDrawnPublishing'
     | 'appVersionCode'
     | 'apkUrl'
@@ -54,13 +58,15 @@ export interface DomainDeps {
   avatars: readonly string[]
   /** Told the hashes of revoked tokens at once, to close the sockets opened with them. */
   onRevoked?: (tokenHashes: readonly string[]) => void
+  /** Told of each committed trade notice (the live hub passes it to the user's devices). */
+  onTradeNotice?: (notice: TradeNotice) => void
   /** Told of a timed step that threw (it is tried again later). */
   onTaskError?: (error: unknown, task: { kind: string; key: string; attempts: number }) => void
 }
 
 export function createDomain(
   db: Db,
-  { clock, settings, avatars, onRevoked = () => {}, onTaskError }: DomainDeps,
+  { clock, settings, avatars, onRevoked = () => {}, onTaskError, onTradeNotice }: DomainDeps,
 ) {
   // Every timed step goes through it; its kinds are defined by the modules below, then it starts.
   const scheduler = createScheduler(db, { clock, ...(onTaskError ? { onError: onTaskError } : {}) })
@@ -91,7 +97,7 @@ export function createDomain(
   const ledger = createLedger(db, { clock })
   const favourites = createFavourites(db, { clock })
   const catalogue = createCatalogue(db, { clock, favourites })
-  const notices = createNotices(db, { clock, timeZone: settings.timeZone })
+  const notices = createNotices(db, { clock, timeZone: settings.timeZone, onTrade: onTradeNotice })
   const uploads = createUploads(db, {
     clock,
     uploadsPerHour: settings.limits.uploadsPerHour,
@@ -107,6 +113,9 @@ export function createDomain(
     sharesOrder,
     uploads,
     timeZone: settings.timeZone,
+    warningFor: settings.chatGuards
+      ? (text) => (offPlatformRule(text) ? OFF_PLATFORM_WARNING : undefined)
+      : undefined,
   })
   const orders = createOrders(db, {
     clock,
@@ -121,6 +130,9 @@ export function createDomain(
     scheduler,
     hoarding: settings.limits,
     manualChecks: settings.checkMode === 'manual',
+    // Ratings are built below, once users exist; orders ask only when a record is read.
+    ratingOf: (orderNo) => ratings.ofOrder(orderNo),
+    ratingsOn: settings.ratings,
   })
   const rooms = createRooms(db, { clock })
   const publishing = createPublishing(db, {
@@ -158,9 +170,11 @@ export function createDomain(
   const service = createService(db, { clock, users, avatars, uploads })
   const inbox = createInbox({ chat, notices, service })
   const operators = createOperators(db, { clock, key: settings.consoleKey })
+  const ratings = createRatings(db, { clock, users, enabled: settings.ratings, timeZone: settings.timeZone })
   return {
     scheduler,
     operators,
+    ratings,
     users,
     limits,
     sms,

@@ -10,8 +10,18 @@ export type NoticeKind = 'system' | 'trade'
 
 export const NOTICE_TYPE: Record<NoticeKind, 1 | 2> = { system: 1, trade: 2 }
 
+/** A trade notice just written, as the live hub passes it on. */
+export interface TradeNotice {
+  user_id: number
+  order_no: string
+  title: string
+  body: string
+}
+
 export interface NoticesDeps {
   clock: Clock
+  /** Told of each trade notice once its step has committed (never of one rolled back). */
+  onTrade?: (notice: TradeNotice) => void
   /** The zone every time text is written in. */
   timeZone: string
 }
@@ -20,7 +30,7 @@ export interface NoticesDeps {
  * What the platform announces: the home screen's ticker lines, and the system and trade notices
  * addressed to one user, with how far that user has read each kind.
  */
-export function createNotices(db: Db, { clock, timeZone }: NoticesDeps) {
+export function createNotices(db: Db, { clock, timeZone, onTrade }: NoticesDeps) {
   const UNREAD = `SELECT COUNT(*) AS n FROM user_notices n WHERE n.user_id = @user AND n.kind = @kind
     AND n.id > COALESCE((SELECT r.last_read_id FROM notice_reads r WHERE r.user_id = @user AND r.kind = @kind), 0)`
 
@@ -47,17 +57,26 @@ export function createNotices(db: Db, { clock, timeZone }: NoticesDeps) {
      * order (ordering and cancelling, asking and withdrawing a refund) leaves one notice per step.
      */
     trade(userId: number, orderNo: string, title: string, body: string, at: number): void {
-      db.transaction(() => {
+      const id = db.transaction(() => {
         sql(db, 'DELETE FROM user_notices WHERE user_id = ? AND order_no = ? AND title = ?').run(
           userId,
           orderNo,
           title,
         )
-        sql(
+        return sql(
           db,
           'INSERT INTO user_notices (user_id, kind, title, body, created_at, order_no) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(userId, NOTICE_TYPE.trade, title, body, at, orderNo)
+        ).run(userId, NOTICE_TYPE.trade, title, body, at, orderNo).lastInsertRowid
       })()
+      if (!onTrade) return
+      // The step that wrote it may still roll back: tell only once it has committed, the next turn.
+      clock.schedule(0, () => {
+        const kept = sql<[number | bigint], { n: number }>(
+          db,
+          'SELECT 1 AS n FROM user_notices WHERE id = ?',
+        ).get(id)
+        if (kept) onTrade({ user_id: userId, order_no: orderNo, title, body })
+      })
     },
 
     /** One page of a user's notices of a kind, newest first. */

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { BuyInfo } from '../../contract/goods'
-import type { OrderRecord, OrderRow } from '../../contract/order'
+import type { OrderRecord, OrderRow, RatingOnOrder } from '../../contract/order'
 import { CheckStatus, ListingType, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
@@ -42,6 +42,10 @@ export interface OrdersDeps {
   }
   /** Checks wait for an operator's decision instead of ending by themselves after the delay. */
   manualChecks?: boolean
+  /** The buyer's rating on an order (null without one, or with ratings off). */
+  ratingOf?: (orderNo: string) => RatingOnOrder | null
+  /** Whether buyers may rate sellers at all. */
+  ratingsOn?: boolean
 }
 
 /** What an operator decides on a refused refund: cents back to the buyer, the rest released to the seller. */
@@ -333,6 +337,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     })
   }
 
+  /** The rating on the order, and whether this viewer may still give one. */
+  function ratingFields(o: OrderRowDb, viewerId: number): { rating: RatingOnOrder | null; can_rate: 0 | 1 } {
+    const rating = deps.ratingOf?.(o.order_no) ?? null
+    const open = deps.ratingsOn === true && rating === null && o.buyer_id === viewerId
+    return { rating, can_rate: open && o.status === OrderStatus.completed ? 1 : 0 }
+  }
+
   function addEvent(orderNo: string, actor: 1 | 2 | 3, text: string): void {
     sql(db, 'INSERT INTO order_events (order_no, actor, text, created_at) VALUES (?, ?, ?, ?)').run(
       orderNo,
@@ -435,6 +446,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       seller_nickname: users.face(o.seller_id).nickname,
       buyer_nickname: users.face(o.buyer_id).nickname,
       create_time: dateTimeText(o.created_at, deps.timeZone),
+      ...ratingFields(o, viewerId),
     }
   }
 
@@ -793,6 +805,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             buyer_id: o.buyer_id,
             buyer_nickname: buyer.nickname,
             buyer_avatar_url: buyer.avatar,
+            can_rate: ratingFields(o, userId).can_rate,
           }
         })
       return { rows, total }
@@ -825,6 +838,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       )
         .all()
         .map(consoleOrder)
+    },
+
+    /** Whether the user is the order's buyer or its seller; null for anyone else. */
+    roleOf(orderNo: string, userId: number): 'buyer' | 'seller' | null {
+      const o = byNo(orderNo)
+      if (!o) return null
+      return o.buyer_id === userId ? 'buyer' : o.seller_id === userId ? 'seller' : null
     },
 
     /** One order as an operator sees it; null when unknown. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { listen, makeApp, offerListing, openLive as open, signIn, type TestApp } from '../testing'
+import { listen, makeApp, offerListing, openLive as open, signIn, tradeConversation, type TestApp } from '../testing'
 
 let t: TestApp
 
@@ -10,13 +10,7 @@ async function conversation() {
   const url = await listen(t)
   const alice = await signIn(t, '13911110001')
   const bob = await signIn(t, '13911110002')
-  offerListing(t, bob.user_id)
-  const { group_no } = (
-    await t.call<{ group_no: string }>('POST', '/api/message/message-group/obtain', {
-      token: alice.token,
-      body: { user_type: 1, user_id: bob.user_id },
-    })
-  ).result!
+  const group_no = await tradeConversation(t, alice, bob)
   const a = await open(url, alice)
   const b = await open(url, bob, 'header')
   return { url, alice, bob, group_no, a, b }

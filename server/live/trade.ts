@@ -37,6 +37,7 @@ export const tradeFrame: FrameHandler = (ctx, { userId, log }, frame) => {
     message: posted.message,
     latest_message: 'text' in posted.message ? posted.message.text : '',
     message_time: posted.at,
+    ...(posted.warning ? { warning: posted.warning } : {}),
   }
   ctx.hub.sendTo(sender.id, withClientId({ ...relay, source: 1 }, clientId.id))
   ctx.hub.sendTo(other.id, { ...relay, source: 2 })

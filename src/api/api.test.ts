@@ -169,6 +169,12 @@ const cases: Case[] = [
   ['user_api.upgrade', (a) => a.user_api.upgrade(), 'GET', '/api/system/config/upgrade'],
   ['user_api.configSetting', (a) => a.user_api.configSetting(), 'GET', '/api/system/config/setting'],
   ['user_api.logout', (a) => a.user_api.logout(), 'POST', '/api/user/logout', {}],
+  [
+    'user_api.sellerRecord',
+    (a) => a.user_api.sellerRecord({ user_id: 7 }),
+    'GET',
+    '/api/user/seller-record?user_id=7',
+  ],
   // goods_api
   [
     'goods_api.gameList',
@@ -306,6 +312,26 @@ const cases: Case[] = [
     'POST',
     '/api/after-sale/refund/reject',
     { order_no: 'T1', reject_reason: '不同意' },
+  ],
+  [
+    'order_api.rate',
+    (a) => a.order_api.rate({ order_no: 'T1', score: 5, text: '好' }),
+    'POST',
+    '/api/order/rate',
+    { order_no: 'T1', score: 5, text: '好' },
+  ],
+  [
+    'order_api.rateReply',
+    (a) => a.order_api.rateReply({ order_no: 'T1', text: '谢谢' }),
+    'POST',
+    '/api/order/rate/reply',
+    { order_no: 'T1', text: '谢谢' },
+  ],
+  [
+    'order_api.rateList',
+    (a) => a.order_api.rateList({ user_id: 7, page: 2 }),
+    'GET',
+    '/api/order/rate/list?user_id=7&page=2',
   ],
   // message_api
   [

@@ -48,6 +48,7 @@ const rows = [
   ['pages/index/search/searchproduct/searchProduct', 'searchProduct', '成品号搜索'],
   ['pages/index/search/searchproduct/searchProductList', 'searchProductList', '成品号列表'],
   ['pages/index/details/goodsDetails', 'listingDetails', '商品详情', { pr: true }],
+  ['pages/index/details/ratings', 'ratings', '全部评价', { pr: true }],
   // Declared a second time, as the original list has it; it is the same screen.
   ['pages/my/setting/setting', 'settings', '设置'],
   ['pages/my/setting/tovikinfo', 'about', '关于Tovik'],

@@ -4,7 +4,14 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import Home from '../pages/index/index.vue'
 
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+// Views that screens are built of (a screen's parts, what several screens share) are no routes: left
+// out, they stay plain imports of their screens, and the home tab's own stay in its chunk alone.
+const files = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/index/index.vue',
+  '!../pages/**/parts/**',
+  '!../pages/**/shared/**',
+])
 const loaded = new Map<string, Component>([['pages/index/index', Home]])
 
 export function screenComponent(route: string): Component {

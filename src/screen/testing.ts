@@ -222,6 +222,8 @@ export function makeOrder(over: Partial<OrderRecord> = {}): OrderRecord {
     seller_nickname: '卖家',
     buyer_nickname: '买家',
     create_time: '2024-01-01 12:00:00',
+    rating: null,
+    can_rate: 0,
     ...over,
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mergeNewest, olderWithoutShown } from './merge'
-import { line, type ChatLine, type NewLine } from './rows'
+import { line, sideLine, type ChatLine, type NewLine } from './rows'
+import { makeChatFrame } from '@/screen/testing'
 import { offsetsOf, rangeFor, rowAt } from '../chat-list/window'
 
 /** A stored message: `who` 1 mine / 2 theirs, a text and its stored second. */
@@ -84,5 +85,19 @@ describe('the drawn window of a long list', () => {
     expect(rangeFor(long, 500, 100, 200)).toEqual([28, 84])
     expect(rangeFor(long, 990, 100, 200)).toEqual([76, 100])
     expect(rangeFor(offsetsOf([]), 0, 100)).toEqual([0, 0])
+  })
+})
+
+describe('a relayed trade message', () => {
+  it.each([
+    ['the other party', 8, 2],
+    ['the user', 7, 1],
+  ])("from %s keeps the server's off-platform warning on its row", (_, from, source) => {
+    const warned = sideLine(
+      makeChatFrame('加我 13812345678', { user_id: from, warning: '请勿脱离平台交易，谨防诈骗' }),
+      7,
+    )
+    expect([warned.source, warned.warning]).toEqual([source, '请勿脱离平台交易，谨防诈骗'])
+    expect('warning' in sideLine(makeChatFrame('价格 128 元', { user_id: from }), 7)).toBe(false)
   })
 })

@@ -27,6 +27,8 @@ export interface ChatLine {
   /** Set on the user's own message until the server's relay confirms it. */
   status?: LineStatus
   client_msg_id?: string
+  /** The server's warning on a text that would take the deal off the platform, shown under it. */
+  warning?: string
 }
 
 export type NewLine = Omit<ChatLine, 'uid'>
@@ -90,11 +92,13 @@ export function bodyField(message: unknown, name: string): string {
  * with its own names, anyone else's on the left under the sender's names.
  */
 export function sideLine(frame: TradeChatIn | RoomChatIn, ownId: FrameId | undefined): NewLine {
+  const warning = 'warning' in frame && typeof frame.warning === 'string' ? frame.warning : ''
   const base = {
     message: frame.message,
     body_type: frame.body_type,
     user_id: frame.user_id,
     ...frameTime(frame),
+    ...(warning ? { warning } : {}),
   }
   return sameId(frame.user_id, ownId)
     ? { ...base, source: 1, nickname: frame.nickname, avatar: frame.avatar }

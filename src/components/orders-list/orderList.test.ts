@@ -67,6 +67,15 @@ describe('the bought row button', () => {
   ] as const)('status %i, refund %i: %s', (status, refund_status, shown) => {
     expect(rowButton({ status, refund_status })).toBe(shown)
   })
+
+  it.each([
+    [30, 1, 'rate'],
+    [30, 0, undefined],
+    // The server says whether a row may be rated; the pay and receive buttons come first.
+    [20, 1, 'receive'],
+  ] as const)('status %i with can_rate %i: %s', (status, can_rate, shown) => {
+    expect(rowButton({ status, refund_status: 0, can_rate })).toBe(shown)
+  })
 })
 
 describe('confirming receipt', () => {

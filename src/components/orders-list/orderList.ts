@@ -32,10 +32,13 @@ export function partnerOf(side: OrderSide, row: OrderRow, groupNo: string): stri
   })
 }
 
-/** The one button a bought row may carry. */
-export function rowButton(row: Pick<OrderRow, 'status' | 'refund_status'>): 'pay' | 'receive' | undefined {
+/** The one button a bought row may carry; "评价" once the server says the order may be rated. */
+export function rowButton(
+  row: Pick<OrderRow, 'status' | 'refund_status'> & { can_rate?: 0 | 1 },
+): 'pay' | 'receive' | 'rate' | undefined {
   if (row.status === OrderStatus.awaitingPayment) return 'pay'
   if (row.status === OrderStatus.paid && row.refund_status === RefundStatus.none) return 'receive'
+  if (row.can_rate === 1) return 'rate'
   return undefined
 }
 
@@ -53,6 +56,11 @@ export function createOrderList(ctx: ScreenContext, side: OrderSide) {
 
   function openOrder(row: Pick<OrderRow, 'order_no'>): void {
     ctx.nav.navigateTo(orderRoute, { order_no: row.order_no })
+  }
+
+  /** "评价": the buyer's order with its rating sheet open. */
+  function rate(row: Pick<OrderRow, 'order_no'>): void {
+    ctx.nav.navigateTo(ROUTES.buyerOrder, { order_no: row.order_no, rate: '1' })
   }
 
   const chat = guarded(ctx.scope, state, async (row: OrderRow) => {
@@ -91,6 +99,7 @@ export function createOrderList(ctx: ScreenContext, side: OrderSide) {
     onReachBottom: paged.onReachBottom,
     onPullDownRefresh: paged.onPullDownRefresh,
     openOrder,
+    rate,
     chat,
     confirmReceipt,
     /**

@@ -126,6 +126,8 @@ export function createBuyerOrder(ctx: ScreenContext) {
   return {
     state,
     ...base,
+    /** Opened from the bought list's "评价": the rating sheet opens with the order. */
+    opensRating: ctx.query.rate === '1',
     controls: () => buyerControls(state.orderData),
     showsAccount: () => showsAccount(state.orderData),
     cancelOrder: () => act((b) => ctx.api.order_api.cancelOrder(b)),
