@@ -1,7 +1,9 @@
-// `npm test`: build the app if it changed, then unit, server, budget and browser tests.
+// `npm test`: build the app if it changed, then unit, server, budget and browser tests, then the
+// short run of the fault harness.
 // Every stage runs even when an earlier one failed; the last line is the total, which CI reads.
 import { buildIfStale } from './build-if-stale'
 import { ensureChromium } from './chromium'
+import { runFault } from './fault'
 import { describeCounts, runVitest, type Counts } from './vitest-run'
 
 interface Stage {
@@ -41,6 +43,20 @@ if ('problem' in chromium) {
     name: 'e2e',
     counts: await runVitest('e2e', { env: { ...process.env, CHROMIUM_PATH: chromium.path } }),
   })
+}
+
+heading('fault harness (short run)')
+try {
+  const run = await runFault({ short: true })
+  const failed = run.figures.filter((f) => !f.ok).length + run.broken.length
+  stages.push({
+    name: 'fault',
+    counts: { passed: run.figures.filter((f) => f.ok).length, failed, skipped: 0 },
+    note: 'figures',
+  })
+} catch (err) {
+  console.error((err as Error).message)
+  stages.push({ name: 'fault', counts: { passed: 0, failed: 1, skipped: 0 }, note: 'broke' })
 }
 
 console.log('')

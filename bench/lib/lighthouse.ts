@@ -6,17 +6,9 @@ import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { CHROMIUM, CHROMIUM_ARGS, isLoopback } from './browser'
+import type { LighthouseSample } from './lighthouseSample'
 
-export interface LighthouseSample {
-  score: number
-  lcp: number
-  tbt: number
-  benchmarkIndex: number
-  accessibility: number
-  bestPractices: number
-  /** Audits of those two categories that did not pass, by id. */
-  failing: string[]
-}
+export type { LighthouseSample }
 
 export interface LighthouseRunner {
   run(url: string, initScript?: string): Promise<LighthouseSample>
