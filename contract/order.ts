@@ -15,7 +15,11 @@ import {
   Serial,
   Text,
   CheckStatus,
+  HoldStatus,
   OrderStatus,
+  type CheckItem,
+  type OrderDeadline,
+  type TimelineLine,
   RefundStatus,
   type ListingType,
   type Paged,
@@ -32,12 +36,33 @@ export const OrderListQuery = Type.Object({ page: Page, page_size: Type.Optional
 export const OrderNoQuery = Type.Object({ order_no: OrderNo })
 export const OrderNoBody = Type.Object({ order_no: OrderNo })
 /** The form starts with "其他原因", which is always accepted beside the offered reasons. */
+/** Evidence: up to three of this server's own picture addresses (the server checks whose). */
+const Pictures = Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 3 }))
 export const RefundApplyBody = Type.Object({
   order_no: OrderNo,
   refund_amount: Money('退款金额'),
   refund_reason: Text('退款原因', 200),
+  pictures: Pictures,
 })
-export const SellRejectBody = Type.Object({ order_no: OrderNo, reject_reason: Text('拒绝原因', 200) })
+export const SellRejectBody = Type.Object({
+  order_no: OrderNo,
+  reject_reason: Text('拒绝原因', 200),
+  pictures: Pictures,
+})
+export const WarrantyClaimBody = Type.Object({
+  order_no: OrderNo,
+  reason: Text('找回情况', 200),
+  pictures: Pictures,
+})
+export const RevealBody = Type.Object({
+  order_no: OrderNo,
+  what: Type.Union([
+    Type.Literal('account'),
+    Type.Literal('password'),
+    Type.Literal('card_secrets'),
+    Type.Literal('all'),
+  ]),
+})
 export const RATING_TEXT_MAX = 200
 export const RateBody = Type.Object({
   order_no: OrderNo,
@@ -58,6 +83,9 @@ export const orderRequests = {
   cancelApply: OrderNoBody,
   sellComfirm: OrderNoBody,
   sellReject: SellRejectBody,
+  warrantyClaim: WarrantyClaimBody,
+  warrantyAgree: OrderNoBody,
+  reveal: RevealBody,
   rate: RateBody,
   rateReply: RateReplyBody,
   rateList: RateListQuery,
@@ -80,6 +108,15 @@ export const RefundStatusValue = Literals(Object.values(RefundStatus))
 export const CheckStatusValue = Literals(Object.values(CheckStatus))
 export const ListingTypeValue = Literals([1, 2, 3] as const)
 
+const Deadline = Type.Union([
+  Type.Null(),
+  Type.Object({ at: Type.String(), at_ms: Type.Integer(), text: Type.String() }),
+])
+const TimelineLine = Type.Object({
+  at: Type.String(),
+  actor: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  text: Type.String(),
+})
 function RatingOnOrder() {
   return Reply({
     score: Type.Integer({ minimum: 1, maximum: 5 }),
@@ -139,6 +176,17 @@ export const OrderRecord = Reply({
   buyer_nickname: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss". */
   create_time: Type.String(),
+  deadline: Deadline,
+  timeline: Type.Array(TimelineLine),
+  refund_pictures: Type.Array(Type.String()),
+  reject_pictures: Type.Array(Type.String()),
+  hold_status: Literals(Object.values(HoldStatus)),
+  check_report: Type.Array(Type.Object({ item: Type.String(), passed: Type.Boolean(), note: Type.String() })),
+  hold_amount: Amount,
+  claim: Type.Union([
+    Type.Null(),
+    Type.Object({ reason: Type.String(), pictures: Type.Array(Type.String()), at: Type.String() }),
+  ]),
   /** The buyer's rating of the seller once given, with the seller's answer. */
   rating: Type.Union([RatingOnOrder(), Type.Null()]),
   /** 1 while the viewer is the buyer of a completed, unrefunded order not yet rated. */
@@ -173,6 +221,20 @@ export interface OrderRecord {
   seller_nickname: string
   buyer_nickname: string
   create_time: string
+  /** The next step that happens by itself ("YYYY-MM-DD HH:mm:ss" and the server's words), or null. */
+  deadline: OrderDeadline | null
+  /** Every event of the order, oldest first. */
+  timeline: TimelineLine[]
+  refund_pictures: string[]
+  reject_pictures: string[]
+  /** The seller's share after completion: 0 none, 1 held, 2 released, 3 frozen by a claim, 4 refunded. */
+  hold_status: HoldStatus
+  /** What the hold holds (0 once released or refunded). */
+  hold_amount: NumText
+  /** The back office's check, item by item (empty until it has run). */
+  check_report: CheckItem[]
+  /** The buyer's claim that the account was taken back, once made. */
+  claim: { reason: string; pictures: string[]; at: string } | null
   rating: RatingOnOrder | null
   can_rate: 0 | 1
 }
@@ -192,6 +254,7 @@ export const OrderRow = Reply({
   buyer_id: NumTextSchema,
   buyer_nickname: Type.String(),
   buyer_avatar_url: Type.String(),
+  deadline: Deadline,
   /** As on the order record: the bought-orders list offers "评价". */
   can_rate: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
@@ -216,6 +279,8 @@ export interface OrderRow
   buyer_id: NumText
   buyer_nickname: string
   buyer_avatar_url: string
+  /** As in the order record: the next step of its own, or null. */
+  deadline: OrderDeadline | null
 }
 
 export interface OrderResults {
@@ -230,6 +295,9 @@ export interface OrderResults {
   cancelApply: null
   sellComfirm: null
   sellReject: null
+  warrantyClaim: null
+  warrantyAgree: null
+  reveal: null
   rate: null
   rateReply: null
   rateList: Paged<Rating>
@@ -247,6 +315,9 @@ export const orderReplies = {
   cancelApply: Type.Null(),
   sellComfirm: Type.Null(),
   sellReject: Type.Null(),
+  warrantyClaim: Type.Null(),
+  warrantyAgree: Type.Null(),
+  reveal: Type.Null(),
   rate: Type.Null(),
   rateReply: Type.Null(),
   rateList: PagedReply(Rating),

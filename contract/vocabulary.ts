@@ -48,9 +48,35 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 export const RefundStatus = { none: 0, applied: 1, refunded: 2, refused: 3 } as const
 export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
 
-/** The platform's check of a paid order; only a passed check shows the delivery. */
-export const CheckStatus = { notStarted: 0, running: 1, passed: 2 } as const
+/** The platform's check of a paid order; only a passed check shows the delivery. A failed one closed the order. */
+export const CheckStatus = { notStarted: 0, running: 1, passed: 2, failed: 3 } as const
 export type CheckStatus = (typeof CheckStatus)[keyof typeof CheckStatus]
+
+/** The seller's share of a completed sale: held for the warranty, released, frozen by a claim, refunded. */
+export const HoldStatus = { none: 0, held: 1, released: 2, frozen: 3, refunded: 4 } as const
+export type HoldStatus = (typeof HoldStatus)[keyof typeof HoldStatus]
+
+/** A step an order takes by itself, and when. */
+export interface OrderDeadline {
+  at: string
+  /** The same moment in milliseconds, for the time left whatever the phone's time zone. */
+  at_ms: number
+  text: string
+}
+
+/** One item of the back office's check report. */
+export interface CheckItem {
+  item: string
+  passed: boolean
+  note: string
+}
+
+/** One line of an order's record; actor 1 the buyer, 2 the seller, 3 the platform. */
+export interface TimelineLine {
+  at: string
+  actor: 1 | 2 | 3
+  text: string
+}
 
 /** Form of a chat message body. */
 export const BodyType = { text: 1, picture: 2, hidden: 3, goods: 4 } as const

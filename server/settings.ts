@@ -42,6 +42,14 @@ export interface Settings {
   consoleKeyFromEnv: boolean
   /** 'auto': a paid order's check ends by itself after the delay; 'manual': it waits for an operator. */
   checkMode: 'auto' | 'manual'
+  /** How long a completed sale's money stays in the seller's `wait_calculate`; 0 credits it at once. */
+  warrantyMs: number
+  /** How long after a passed check an order completes by itself; 0 never. */
+  autoConfirmMs: number
+  /** How long a refund application may go unanswered before it is agreed by itself; 0 never. */
+  refundReplyMs: number
+  /** The share of automatic checks that fail (for a demo of the failed check); 0 none, 1 all. */
+  checkFailRate: number
   /** Buyers rate sellers and listing details show the seller's record (TOVIK_RATINGS=0 turns it off). */
   ratings: boolean
   /** Trade-chat texts that take the deal off the platform carry a warning (TOVIK_CHAT_GUARDS=0 turns it off). */
@@ -131,6 +139,18 @@ function rateSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const value = Number(raw)
   if (!/^\s*(0|0?\.\d+)\s*$/.test(raw) || !(value >= 0 && value < 1))
     throw new Error(`${name} must be a fraction from 0 to below 1 (0.01 is 1%), got "${raw}"`)
+  return value
+}
+
+const HOUR_MS = 60 * 60 * 1000
+
+/** A share from 0 to 1 inclusive; 0 when unset. */
+function shareSetting(env: NodeJS.ProcessEnv, name: string): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return 0
+  const value = Number(raw)
+  if (!/^\s*(0|1|0?\.\d+|1\.0*)\s*$/.test(raw) || !(value >= 0 && value <= 1))
+    throw new Error(`${name} must be a share from 0 to 1 (0.2 is one in five), got "${raw}"`)
   return value
 }
 
@@ -252,6 +272,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleKey: consoleKey.key,
     consoleKeyFromEnv: consoleKey.fromEnv,
     checkMode: checkModeSetting(env.TOVIK_CHECK_MODE),
+    warrantyMs: intSetting(env, 'TOVIK_WARRANTY_MS', 72 * HOUR_MS),
+    autoConfirmMs: intSetting(env, 'TOVIK_AUTO_CONFIRM_MS', 72 * HOUR_MS),
+    refundReplyMs: intSetting(env, 'TOVIK_REFUND_REPLY_MS', 48 * HOUR_MS),
+    checkFailRate: shareSetting(env, 'TOVIK_CHECK_FAIL_RATE'),
     ratings: switchSetting(env, 'TOVIK_RATINGS'),
     chatGuards: switchSetting(env, 'TOVIK_CHAT_GUARDS'),
     stepNotifications: switchSetting(env, 'TOVIK_STEP_NOTIFICATIONS'),

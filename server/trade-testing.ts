@@ -38,8 +38,16 @@ export async function verifiedUser(t: TestApp, phone: string): Promise<Party> {
   return party
 }
 
+/**
+ * The market credits a sale at once (no warranty hold), as the trading rules before the hold do;
+ * tests of the hold and the deadlines pass their own settings.
+ */
 export async function market(env: Record<string, string> = {}, clock?: TestClock): Promise<Market> {
-  const t = await makeApp({ TOVIK_CHECK_DELAY_MS: String(CHECK_MS), ...env }, undefined, clock)
+  const t = await makeApp(
+    { TOVIK_CHECK_DELAY_MS: String(CHECK_MS), TOVIK_WARRANTY_MS: '0', ...env },
+    undefined,
+    clock,
+  )
   const buyer = await signIn(t, DEMO_BUYER_PHONE)
   const seller = await signIn(t, DEMO_SELLER_PHONE)
   const other = await verifiedUser(t, '13900000011')

@@ -16,6 +16,7 @@ import { createWebSocketService } from './platform/socket'
 import { createWebFeedback } from './platform/feedback'
 import { createWebPictures } from './platform/pictures'
 import { createWebClipboard } from './platform/clipboard'
+import { createWebFiles } from './platform/files'
 import { createWebPayment, preloadCashier } from './platform/payment'
 import { SANDBOX_PAY_PATH } from '../contract/routes'
 import { createWebUpdater } from './platform/updater'
@@ -59,6 +60,7 @@ nextTask(() => {
   const device: Device = {
     pictures: createWebPictures(),
     clipboard: createWebClipboard(),
+    files: createWebFiles(),
     payment: createWebPayment({ http, cashierUrl: BASE_URL + SANDBOX_PAY_PATH }),
     updater: createWebUpdater({ http, versionName: APP_VERSION_NAME, versionCode: APP_VERSION_CODE }),
   }

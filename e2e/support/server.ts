@@ -51,6 +51,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
         HOST: '127.0.0.1',
         TOVIK_DATA_DIR: dataDir,
         TOVIK_SMS_CODE: TEST_SMS_CODE,
+        // Journeys of a sale see it credited at once unless they ask for the warranty hold.
+        TOVIK_WARRANTY_MS: '0',
         ...opts.env,
       },
       onLine: (line) => output.push(line),

@@ -36,6 +36,7 @@ const steps: ReadonlyArray<Step> = [
   sqlStep('privacy.sql'),
   { run: encryptClearRows },
   sqlStep('ratings.sql'),
+  sqlStep('protection.sql'),
   sqlStep('secrets.sql'),
 ]
 

@@ -42,6 +42,10 @@ export interface DomainDeps {
     | 'secretKey'
     | 'orderTtlMs'
     | 'checkDelayMs'
+    | 'warrantyMs'
+    | 'autoConfirmMs'
+    | 'refundReplyMs'
+    | 'checkFailRate'
     | 'withdrawFeeRate'
     | 'timeZone'
     | 'payoutDelayMs'
@@ -126,6 +130,11 @@ export function createDomain(
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
+    warrantyMs: settings.warrantyMs,
+    autoConfirmMs: settings.autoConfirmMs,
+    refundReplyMs: settings.refundReplyMs,
+    checkFailRate: settings.checkFailRate,
+    uploads,
     timeZone: settings.timeZone,
     scheduler,
     hoarding: settings.limits,
@@ -167,7 +176,13 @@ export function createDomain(
     timeZone: settings.timeZone,
     scheduler,
   })
-  const service = createService(db, { clock, users, avatars, uploads })
+  const service = createService(db, {
+    clock,
+    users,
+    avatars,
+    uploads,
+    evidenceOf: (userId, orderNo) => orders.evidence(userId, orderNo),
+  })
   const inbox = createInbox({ chat, notices, service })
   const operators = createOperators(db, { clock, key: settings.consoleKey })
   const ratings = createRatings(db, { clock, users, enabled: settings.ratings, timeZone: settings.timeZone })

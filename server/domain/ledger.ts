@@ -9,6 +9,7 @@ export interface LedgerLeg {
 }
 
 const USER_BALANCE = /^user:(\d+):available$/
+const USER_HOLD = /^user:(\d+):hold:/
 const ORDER_ESCROW = 'escrow:order:'
 
 export const accounts = {
@@ -16,6 +17,8 @@ export const accounts = {
   available: (userId: number) => `user:${userId}:available`,
   /** A buyer's payment for one order, held until receipt is confirmed or a refund is settled. */
   orderEscrow: (orderNo: string) => `${ORDER_ESCROW}${orderNo}`,
+  /** A sale's money the seller may not use yet: the warranty hold of one order. */
+  hold: (userId: number, orderNo: string) => `user:${userId}:hold:${orderNo}`,
   /** The payment provider's side: money received for orders and not yet placed in escrow. */
   clearing: 'platform:payment-clearing',
   /** Service fees the platform kept from completed sales. */
@@ -33,6 +36,12 @@ export interface BillRow {
   created_at: number
 }
 
+/** The range of account names of one user's holds, for the index on `account`. */
+function holdRange(userId: number): [string, string] {
+  const prefix = `user:${userId}:hold:`
+  return [prefix, `${prefix}\uffff`]
+}
+
 export interface LedgerDeps {
   clock: Clock
 }
@@ -47,7 +56,9 @@ export function createLedger(db: Db, { clock }: LedgerDeps) {
   return {
     /**
      * Records one movement as a transaction whose legs sum to zero, so the books always balance;
-     * every leg on a user's balance also writes that user's bill line. Called inside another
+     * every leg on a user's balance also writes that user's bill line, and so does a leg on a hold of
+     * the user's when the transaction does not touch that user's balance too (money into a hold, or
+     * out of it to someone else; a release is billed once, by its balance leg). Called inside another
      * module's transaction it becomes part of it (a savepoint).
      * `at` (Unix seconds) dates the entry other than now, for seeded history.
      */
@@ -70,19 +81,22 @@ export function createLedger(db: Db, { clock }: LedgerDeps) {
           db,
           'INSERT INTO bills (user_id, txn_id, title, type, money_cents, balance_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
+        const withBalance = new Set(legs.map((l) => USER_BALANCE.exec(l.account)?.[1]).filter(Boolean))
         for (const leg of legs) {
           if (leg.amount_cents === 0) continue
           insert.run(txnId, leg.account, leg.amount_cents, title, at)
-          const user = USER_BALANCE.exec(leg.account)
-          if (user) {
+          const user = USER_BALANCE.exec(leg.account)?.[1]
+          const holder = USER_HOLD.exec(leg.account)?.[1]
+          const billed = user ?? (holder !== undefined && !withBalance.has(holder) ? holder : undefined)
+          if (billed !== undefined) {
             const type = leg.amount_cents > 0 ? 1 : 2
             bill.run(
-              Number(user[1]),
+              Number(billed),
               txnId,
               title,
               type,
               Math.abs(leg.amount_cents),
-              balanceCents(leg.account),
+              balanceCents(accounts.available(Number(billed))),
               at,
             )
           }
@@ -121,7 +135,8 @@ export function createLedger(db: Db, { clock }: LedgerDeps) {
 
     /**
      * The user's balance, and `wait_calculate`: what the escrow still holds of the user's sold,
-     * paid orders that are not settled yet. Cents.
+     * paid orders that are not settled yet, and the user's share of completed sales still in their
+     * warranty hold. Cents.
      */
     walletFigures(userId: number): { balance_cents: number; wait_calculate_cents: number } {
       const waiting =
@@ -130,7 +145,15 @@ export function createLedger(db: Db, { clock }: LedgerDeps) {
           `SELECT SUM(e.amount_cents) AS total FROM orders o JOIN ledger_entries e ON e.account = ? || o.order_no
            WHERE o.seller_id = ? AND o.paid_at IS NOT NULL AND o.settled_at IS NULL`,
         ).get(ORDER_ESCROW, userId)?.total ?? 0
-      return { balance_cents: balanceCents(accounts.available(userId)), wait_calculate_cents: waiting }
+      const held =
+        sql<[string, string], { total: number | null }>(
+          db,
+          'SELECT SUM(amount_cents) AS total FROM ledger_entries WHERE account >= ? AND account < ?',
+        ).get(...holdRange(userId))?.total ?? 0
+      return {
+        balance_cents: balanceCents(accounts.available(userId)),
+        wait_calculate_cents: waiting + held,
+      }
     },
   }
 }

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { BuyInfo } from '../../contract/goods'
 import type { OrderRecord, OrderRow, RatingOnOrder } from '../../contract/order'
-import { CheckStatus, ListingType, OrderStatus, RefundStatus } from '../../contract/vocabulary'
+import { ListingType, type CheckItem, type TimelineLine } from '../../contract/vocabulary'
+import { CheckStatus, HoldStatus as HoldState, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
@@ -12,6 +13,7 @@ import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Notices } from './notices'
 import type { Scheduler, TaskOutcome } from './scheduler'
+import type { PictureRule } from './uploads'
 import { decryptText } from './secrets'
 import type { CardSecrets } from './cardSecrets'
 import type { UserRow, Users } from './users'
@@ -42,11 +44,41 @@ export interface OrdersDeps {
   }
   /** Checks wait for an operator's decision instead of ending by themselves after the delay. */
   manualChecks?: boolean
+  /** How long a sale's money stays held for the buyer's claim after completion; 0 credits it at once. */
+  warrantyMs?: number
+  /** After a passed check, how long until the order completes by itself; 0 never. */
+  autoConfirmMs?: number
+  /** How long an unanswered refund application waits before it is agreed by itself; 0 never. */
+  refundReplyMs?: number
+  /** The one rule for picture addresses users send (the evidence pictures). */
+  uploads?: PictureRule
+  /** The share of automatic checks that fail, for a demo (0 none, 1 all). */
+  checkFailRate?: number
   /** The buyer's rating on an order (null without one, or with ratings off). */
   ratingOf?: (orderNo: string) => RatingOnOrder | null
   /** Whether buyers may rate sellers at all. */
   ratingsOn?: boolean
 }
+
+/** What the back office checks on every account, and on starter accounts the roles and items too. */
+const CHECK_ITEMS: Record<string, string> = {
+  账号可正常登录: '登录时提示密码错误',
+  绑定手机已解绑: '账号仍绑定卖家手机',
+  实名认证已解绑: '账号仍绑定卖家实名信息',
+}
+const STARTER_ITEM: [string, string] = ['角色与道具与描述一致', '角色或道具与描述不符']
+
+/** The check report with every item passed, or with `failing` failed and why. */
+export function checkReport(goodsType: ListingType, failing?: string): CheckItem[] {
+  const items = Object.entries(CHECK_ITEMS)
+  if (goodsType === ListingType.starter) items.push(STARTER_ITEM)
+  return items.map(([item, why]) =>
+    item === failing ? { item, passed: false, note: why } : { item, passed: true, note: '已核验' },
+  )
+}
+
+export const PICTURES_MAX = 3
+export const CLAIM_REASON_MAX = 200
 
 /** What an operator decides on a refused refund: cents back to the buyer, the rest released to the seller. */
 export interface DisputeDecision {
@@ -70,11 +102,17 @@ export interface ConsoleOrder {
   reject_reason: string
   paid_time: string
   /** The order's record, oldest first: its own steps and the lines operators and the platform added. */
-  timeline: Array<{ at: string; actor: 1 | 2 | 3; text: string }>
+  timeline: TimelineLine[]
 }
 
 /** The timed steps of an order, as the scheduler knows them (the names are stored with each task). */
-export const ORDER_TASKS = { close: 'order-close', check: 'order-check' } as const
+export const ORDER_TASKS = {
+  close: 'order-close',
+  check: 'order-check',
+  autoConfirm: 'order-auto-confirm',
+  refundAgree: 'order-refund-agree',
+  holdRelease: 'order-hold-release',
+} as const
 
 /** The reasons the refund form offers; "其他原因", which the form starts with, is always accepted too. */
 export const REFUND_REASONS = [
@@ -85,6 +123,13 @@ export const REFUND_REASONS = [
   '拍错了/不想要了',
 ]
 export const OTHER_REASON = '其他原因'
+/** What of the delivery the buyer may reveal or copy, as the order's record names it. */
+export const REVEALED = {
+  account: '账号',
+  password: '密码',
+  card_secrets: '卡密',
+  all: '全部账号信息',
+} as const
 export const REJECT_REASON_MAX = 200
 export const NO_SUCH_ORDER = '订单不存在'
 export const NO_SUCH_LISTING = '商品不存在或已下架'
@@ -129,6 +174,16 @@ export interface OrderRowDb {
   card_secrets_enc: string | null
   account_usage: string
   created_at: number
+  checked_ms: number | null
+  hold_state: HoldState
+  hold_until_ms: number | null
+  claim_reason: string
+  /** JSON lists of picture addresses. */
+  claim_pictures: string
+  claim_at: number | null
+  refund_pictures: string
+  reject_pictures: string
+  check_report: string
 }
 
 export type Refused = { ok: false; message: string }
@@ -184,6 +239,9 @@ const paidQuiet = (o: OrderRowDb) => o.status === OrderStatus.paid && o.refund_s
 const refundAsked = (o: OrderRowDb) =>
   o.status === OrderStatus.paid && o.refund_status === RefundStatus.applied
 
+const refundAppliedText = (cents: number, reason: string) => `买家申请退款${yuan(cents)}元：${reason}`
+const refusedText = (reason: string) => `卖家拒绝退款：${reason}`
+
 /** A new order number: the moment in milliseconds and six random digits. */
 function newOrderNo(nowMs: number): string {
   return `${nowMs}${randomInt(100000, 1000000)}`
@@ -204,6 +262,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   const step = <T>(fn: () => T): T => db.transaction(fn).immediate()
 
   const { scheduler, hoarding } = deps
+  const monthMinute = (ms: number) => monthMinuteText(ms, deps.timeZone)
   const creations = tokenBucket(clock, hoarding.ordersPerMinute, hoarding.ordersPerMinute)
 
   function tell(o: OrderRowDb, title: string, toBuyer: string, toSeller: string): void {
@@ -246,13 +305,167 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         { account: escrow, amount_cents: -toBuyer },
         { account: accounts.available(o.buyer_id), amount_cents: toBuyer },
       ])
-    if (rest > 0)
+    const warrantyMs = deps.warrantyMs ?? 0
+    if (rest > 0 && warrantyMs > 0 && rest - fee > 0) {
+      // The seller's share waits out the warranty, in which the buyer may claim the account was taken back.
+      const until = clock.nowMs() + warrantyMs
+      ledger.post(
+        `出售商品：${o.goods_name}（订单号 ${o.order_no}，服务费${yuan(fee)}元，保障期至${monthMinute(until)}）`,
+        [
+          { account: escrow, amount_cents: -rest },
+          { account: accounts.hold(o.seller_id, o.order_no), amount_cents: rest - fee },
+          { account: accounts.fees, amount_cents: fee },
+        ],
+      )
+      moveHold(o, HoldState.none, HoldState.held, { hold_until_ms: until })
+      scheduler.add(ORDER_TASKS.holdRelease, o.order_no, until)
+    } else if (rest > 0)
       ledger.post(`出售商品：${o.goods_name}（服务费${yuan(fee)}元）`, [
         { account: escrow, amount_cents: -rest },
         { account: accounts.available(o.seller_id), amount_cents: rest - fee },
         { account: accounts.fees, amount_cents: fee },
       ])
     sql(db, 'UPDATE orders SET settled_at = ? WHERE order_no = ? AND settled_at IS NULL').run(now, o.order_no)
+    // Once the escrow is paid out, no deadline of the paid order is left to act.
+    scheduler.cancel(ORDER_TASKS.autoConfirm, o.order_no)
+    scheduler.cancel(ORDER_TASKS.refundAgree, o.order_no)
+  }
+
+  /** Moves the hold from one state to the next exactly once; anything else means a step raced. */
+  function moveHold(o: OrderRowDb, from: HoldState, to: HoldState, more: Partial<OrderRowDb> = {}): void {
+    const fields = { ...more, hold_state: to }
+    const names = Object.keys(fields)
+    const changed = sql(
+      db,
+      `UPDATE orders SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE order_no = @order_no AND hold_state = @from`,
+    ).run({ ...fields, order_no: o.order_no, from })
+    if (changed.changes !== 1) throw new Error(`hold of ${o.order_no} is not in state ${from}`)
+  }
+
+  const holdCents = (o: OrderRowDb) => ledger.balanceCents(accounts.hold(o.seller_id, o.order_no))
+  const sellerShareText = () =>
+    (deps.warrantyMs ?? 0) > 0 ? '货款将在保障期结束后转入你的余额' : '货款已转入你的余额'
+
+  /** Receipt confirmed, by the buyer or by the deadline: the same ledger step either way. */
+  function completeOrder(o: OrderRowDb, byBuyer: boolean): void {
+    setState(o, { status: OrderStatus.completed })
+    settle(o, 0)
+    if (byBuyer) {
+      tell(o, '交易完成', '你已确认收货，交易完成', `买家已确认收货，${sellerShareText()}`)
+      addEvent(o.order_no, 1, '买家确认收货，交易完成')
+    } else {
+      tell(
+        o,
+        '交易完成',
+        '确认收货期限已到，系统已自动确认收货，交易完成',
+        `确认收货期限已到，系统已自动确认收货，${sellerShareText()}`,
+      )
+      addEvent(o.order_no, 3, '确认收货期限已到，系统自动确认收货，交易完成')
+    }
+  }
+
+  /** A refund agreed, by the seller or by the deadline. */
+  function agreeRefund(o: OrderRowDb, bySeller: boolean): void {
+    setState(o, { status: OrderStatus.closed, refund_status: RefundStatus.refunded })
+    settle(o, o.refund_amount_cents)
+    const back = `${yuan(o.refund_amount_cents)}元已退回你的余额`
+    if (bySeller) {
+      tell(o, '退款成功', `卖家已同意退款，${back}`, '你已同意退款，订单已关闭')
+      addEvent(o.order_no, 2, `卖家同意退款${yuan(o.refund_amount_cents)}元，订单关闭`)
+    } else {
+      tell(
+        o,
+        '退款成功',
+        `卖家未在期限内处理，系统已自动同意退款，${back}`,
+        '你未在期限内处理退款申请，系统已自动同意退款，订单已关闭',
+      )
+      addEvent(
+        o.order_no,
+        3,
+        `卖家未在期限内处理，系统自动同意退款${yuan(o.refund_amount_cents)}元，订单关闭`,
+      )
+    }
+  }
+
+  /** The check passed: the delivery is the buyer's to read, and the time to confirm starts. */
+  function checkPassed(o: OrderRowDb): void {
+    const nowMs = clock.nowMs()
+    sql(
+      db,
+      `UPDATE orders SET check_status = ${CheckStatus.passed}, checked_ms = ?, check_report = ? WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
+    ).run(nowMs, JSON.stringify(checkReport(o.goods_type)), o.order_no)
+    const wait = deps.autoConfirmMs ?? 0
+    if (wait > 0 && o.refund_status === RefundStatus.none)
+      scheduler.add(ORDER_TASKS.autoConfirm, o.order_no, nowMs + wait)
+    tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
+  }
+
+  /** The order completes by itself once the time to confirm after the check is over. */
+  function autoConfirm(orderNo: string): TaskOutcome {
+    return step(() => {
+      const o = byNo(orderNo)
+      const wait = deps.autoConfirmMs ?? 0
+      if (!o || wait === 0 || !paidQuiet(o) || o.check_status !== CheckStatus.passed || o.checked_ms === null)
+        return
+      const due = o.checked_ms + wait
+      if (due > clock.nowMs()) return { at: due }
+      completeOrder(o, false)
+    })
+  }
+
+  /** An application the seller left unanswered is agreed once its time is over. */
+  function autoAgree(orderNo: string): TaskOutcome {
+    return step(() => {
+      const o = byNo(orderNo)
+      if (!o || !refundAsked(o) || (deps.refundReplyMs ?? 0) === 0) return
+      agreeRefund(o, false)
+    })
+  }
+
+  /** The warranty is over with no claim: the seller's share moves from the hold to the balance. */
+  function releaseHold(orderNo: string): TaskOutcome {
+    return step(() => {
+      const o = byNo(orderNo)
+      if (!o || o.hold_state !== HoldState.held || o.hold_until_ms === null) return
+      if (o.hold_until_ms > clock.nowMs()) return { at: o.hold_until_ms }
+      const cents = holdCents(o)
+      moveHold(o, HoldState.held, HoldState.released)
+      if (cents > 0)
+        ledger.post(`保障期结束，货款转入余额：${o.goods_name}（订单号 ${o.order_no}）`, [
+          { account: accounts.hold(o.seller_id, o.order_no), amount_cents: -cents },
+          { account: accounts.available(o.seller_id), amount_cents: cents },
+        ])
+      tell(o, '保障期结束', '', `保障期已结束，${yuan(cents)}元已转入你的余额`)
+      addEvent(o.order_no, 3, `保障期结束，${yuan(cents)}元转入卖家余额`)
+    })
+  }
+
+  /** Up to three of this server's own picture addresses, or why not. */
+  function pictureList(pictures: readonly string[] | undefined): Done<string[]> {
+    const list = [...(pictures ?? [])]
+    if (list.length > PICTURES_MAX) return refuse(`最多上传${PICTURES_MAX}张图片`)
+    if (!list.every((url) => deps.uploads?.isOwnAddress(url) ?? false)) return refuse('图片无效，请重新上传')
+    return done(list)
+  }
+  const pictures = (json: string): string[] => JSON.parse(json) as string[]
+
+  /** A failed check closes the order with the whole amount back to the buyer at once, both told why. */
+  function failCheck(o: OrderRowDb, why: string, report: CheckItem[]): void {
+    setState(o, {
+      status: OrderStatus.closed,
+      check_status: CheckStatus.notStarted,
+      check_note: why,
+      check_report: JSON.stringify(report),
+      refund_status: RefundStatus.refunded,
+      refund_amount_cents: o.amount_cents,
+    })
+    settle(o, o.amount_cents)
+    tell(
+      o,
+      '平台核验未通过',
+      `平台核验未通过：${why}。订单已关闭，${yuan(o.amount_cents)}元已退回你的余额`,
+      `平台核验未通过：${why}。订单已关闭`,
+    )
   }
 
   /** The automatic close of an unpaid order past its time; nothing for one paid or ended meanwhile. */
@@ -264,6 +477,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       setState(o, { status: OrderStatus.closed })
       releaseStock(o)
       tell(o, '订单已关闭', '超时未付款，订单已自动关闭', '买家超时未付款，订单已自动关闭')
+      addEvent(o.order_no, 3, '超时未付款，订单自动关闭')
     })
   }
 
@@ -274,16 +488,24 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       // A check with no due moment is an operator's to decide.
       if (!o || o.check_status !== CheckStatus.running || o.check_due_ms === null) return
       if (o.check_due_ms > clock.nowMs()) return { at: o.check_due_ms }
-      sql(
-        db,
-        `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
-      ).run(orderNo)
-      tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
+      if (Math.random() < (deps.checkFailRate ?? 0)) {
+        const items = checkReport(o.goods_type).map((i) => i.item)
+        const report = checkReport(o.goods_type, items[randomInt(items.length)])
+        const why = report.find((i) => !i.passed)!.note
+        failCheck(o, why, report)
+        addEvent(o.order_no, 3, `平台核验未通过：${why}`)
+        return
+      }
+      checkPassed(o)
+      addEvent(o.order_no, 3, '平台核验通过')
     })
   }
 
   scheduler.define(ORDER_TASKS.close, expire)
   scheduler.define(ORDER_TASKS.check, finishCheck)
+  scheduler.define(ORDER_TASKS.autoConfirm, autoConfirm)
+  scheduler.define(ORDER_TASKS.refundAgree, autoAgree)
+  scheduler.define(ORDER_TASKS.holdRelease, releaseHold)
 
   /** Why this buyer may not reserve `number` more units of the listing now, or null. */
   function hoardingRefusal(buyerId: number, goodsId: number, number: number): string | null {
@@ -363,15 +585,18 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       lines.push({
         at: o.paid_at ?? o.created_at,
         actor: 1,
-        text: `买家申请退款${yuan(o.refund_amount_cents)}元：${o.refund_reason}`,
+        text: refundAppliedText(o.refund_amount_cents, o.refund_reason),
       })
     if (o.reject_reason !== '')
-      lines.push({ at: o.paid_at ?? o.created_at, actor: 2, text: `卖家拒绝退款：${o.reject_reason}` })
-    for (const e of sql<[string], { actor: 1 | 2 | 3; text: string; created_at: number }>(
+      lines.push({ at: o.paid_at ?? o.created_at, actor: 2, text: refusedText(o.reject_reason) })
+    const events = sql<[string], { actor: 1 | 2 | 3; text: string; created_at: number }>(
       db,
       'SELECT actor, text, created_at FROM order_events WHERE order_no = ? ORDER BY id',
-    ).all(o.order_no))
-      lines.push({ at: e.created_at, actor: e.actor, text: e.text })
+    ).all(o.order_no)
+    // A step recorded as it happened carries its own time: the line from the columns gives way to it.
+    const recorded = new Set(events.map((e) => e.text))
+    for (let i = lines.length - 1; i >= 0; i--) if (recorded.has(lines[i]!.text)) lines.splice(i, 1)
+    for (const e of events) lines.push({ at: e.created_at, actor: e.actor, text: e.text })
     return lines
       .map((l, i) => ({ ...l, i }))
       .sort((a, b) => a.at - b.at || a.i - b.i)
@@ -398,13 +623,37 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     }
   }
 
+  const buyerMayRead = (o: OrderRowDb, viewerId: number) =>
+    o.buyer_id === viewerId &&
+    (o.status === OrderStatus.paid || o.status === OrderStatus.completed) &&
+    o.check_status === CheckStatus.passed &&
+    o.refund_status === RefundStatus.none
+
+  /** The next step that will happen by itself, and what it does, in the server's words. */
+  function deadline(o: OrderRowDb): OrderRecord['deadline'] {
+    const at = (ms: number) => ({ at: dateTimeText(Math.ceil(ms / 1000), deps.timeZone), at_ms: ms })
+    if (unpaid(o))
+      return { ...at(o.expires_ms), text: `请在${monthMinute(o.expires_ms)}前付款，逾期订单将自动关闭` }
+    if (refundAsked(o)) {
+      const due = scheduler.dueMs(ORDER_TASKS.refundAgree, o.order_no)
+      if (due !== null)
+        return { ...at(due), text: `卖家需在${monthMinute(due)}前处理退款申请，逾期将自动同意退款` }
+    }
+    if (paidQuiet(o)) {
+      const due = scheduler.dueMs(ORDER_TASKS.autoConfirm, o.order_no)
+      if (due !== null)
+        return { ...at(due), text: `${monthMinute(due)}前未确认收货或申请退款，系统将自动确认收货` }
+    }
+    if (o.hold_state === HoldState.held && o.hold_until_ms !== null)
+      return {
+        ...at(o.hold_until_ms),
+        text: `保障期至${monthMinute(o.hold_until_ms)}，期间账号被找回可申请退款，到期货款转入卖家余额`,
+      }
+    return null
+  }
+
   function delivery(o: OrderRowDb, viewerId: number) {
-    const buyerMayRead =
-      o.buyer_id === viewerId &&
-      (o.status === OrderStatus.paid || o.status === OrderStatus.completed) &&
-      o.check_status === CheckStatus.passed &&
-      o.refund_status === RefundStatus.none
-    const shown = buyerMayRead || o.seller_id === viewerId
+    const shown = buyerMayRead(o, viewerId) || o.seller_id === viewerId
     if (!shown)
       return { game_account: '', game_password: '', game_card_secret: [] as string[], account_usage: '' }
     return {
@@ -434,8 +683,11 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       refund_reason: o.refund_reason,
       reject_reason: o.reject_reason,
       source: o.source,
-      check_status: o.check_status,
+      // A failed check leaves the order closed with its note: the record calls that state 3.
+      check_status:
+        o.status === OrderStatus.closed && o.check_note !== '' ? CheckStatus.failed : o.check_status,
       check_status_text: checkStatusText(o, deps.timeZone),
+      check_report: JSON.parse(o.check_report) as CheckItem[],
       goods_type: o.goods_type,
       ...delivery(o, viewerId),
       goods_name: o.goods_name,
@@ -446,6 +698,20 @@ export function createOrders(db: Db, deps: OrdersDeps) {
       seller_nickname: users.face(o.seller_id).nickname,
       buyer_nickname: users.face(o.buyer_id).nickname,
       create_time: dateTimeText(o.created_at, deps.timeZone),
+      deadline: deadline(o),
+      timeline: timeline(o),
+      refund_pictures: pictures(o.refund_pictures),
+      reject_pictures: pictures(o.reject_pictures),
+      hold_status: o.hold_state,
+      hold_amount: yuan(o.hold_state === HoldState.none ? 0 : holdCents(o)),
+      claim:
+        o.claim_at === null
+          ? null
+          : {
+              reason: o.claim_reason,
+              pictures: pictures(o.claim_pictures),
+              at: dateTimeText(o.claim_at, deps.timeZone),
+            },
       ...ratingFields(o, viewerId),
     }
   }
@@ -578,6 +844,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         setState(o, { status: OrderStatus.closed })
         releaseStock(o)
         scheduler.cancel(ORDER_TASKS.close, o.order_no)
+        addEvent(o.order_no, buyer ? 1 : 2, buyer ? '买家取消订单' : '卖家取消订单')
         tell(
           o,
           '订单已取消',
@@ -670,9 +937,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '当前订单状态不能确认收货',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { status: OrderStatus.completed })
-        settle(o, 0)
-        tell(o, '交易完成', '你已确认收货，交易完成', '买家已确认收货，货款已转入你的余额')
+        completeOrder(o, true)
         return done(null)
       })
     },
@@ -682,7 +947,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     },
 
     /** The buyer asks for money back on a paid order, up to its whole amount. */
-    refundApply(userId: number, orderNo: string, amount: string | number, reason: string): Done {
+    refundApply(
+      userId: number,
+      orderNo: string,
+      amount: string | number,
+      reason: string,
+      evidence?: readonly string[],
+    ): Done {
       const rule = {
         only: 'buyer',
         wrongParty: '只有买家可以申请退款',
@@ -696,12 +967,21 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         if (cents > o.amount_cents) return refuse('退款金额不得高于订单金额')
         const why = reason.trim()
         if (why !== OTHER_REASON && !REFUND_REASONS.includes(why)) return refuse('请选择退款原因')
+        const shown = pictureList(evidence)
+        if (!shown.ok) return shown
         setState(o, {
           refund_status: RefundStatus.applied,
           refund_amount_cents: cents,
           refund_reason: why,
           reject_reason: '',
+          refund_pictures: JSON.stringify(shown.value),
+          reject_pictures: '[]',
         })
+        addEvent(o.order_no, 1, refundAppliedText(cents, why))
+        // The time to confirm stops while a refund runs; the seller's time to answer starts.
+        scheduler.cancel(ORDER_TASKS.autoConfirm, o.order_no)
+        const reply = deps.refundReplyMs ?? 0
+        if (reply > 0) scheduler.add(ORDER_TASKS.refundAgree, o.order_no, clock.nowMs() + reply)
         tell(
           o,
           '退款申请',
@@ -721,7 +1001,18 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '没有可撤销的退款申请',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { refund_status: RefundStatus.none, refund_amount_cents: 0, refund_reason: '' })
+        setState(o, {
+          refund_status: RefundStatus.none,
+          refund_amount_cents: 0,
+          refund_reason: '',
+          refund_pictures: '[]',
+        })
+        scheduler.cancel(ORDER_TASKS.refundAgree, o.order_no)
+        // Back to waiting for receipt: the time to confirm still counts from the check.
+        const wait = deps.autoConfirmMs ?? 0
+        if (wait > 0 && o.check_status === CheckStatus.passed && o.checked_ms !== null)
+          scheduler.add(ORDER_TASKS.autoConfirm, o.order_no, Math.max(o.checked_ms + wait, clock.nowMs()))
+        addEvent(o.order_no, 1, '买家撤销退款申请')
         tell(o, '退款已撤销', '你已撤销退款申请', '买家已撤销退款申请')
         return done(null)
       })
@@ -736,20 +1027,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         otherwise: '没有待处理的退款申请',
       } as const
       return act(userId, orderNo, rule, (o) => {
-        setState(o, { status: OrderStatus.closed, refund_status: RefundStatus.refunded })
-        settle(o, o.refund_amount_cents)
-        tell(
-          o,
-          '退款成功',
-          `卖家已同意退款，${yuan(o.refund_amount_cents)}元已退回你的余额`,
-          '你已同意退款，订单已关闭',
-        )
+        agreeRefund(o, true)
         return done(null)
       })
     },
 
     /** The seller refuses with a reason; customer service can then be brought in. */
-    sellReject(userId: number, orderNo: string, reason: string): Done {
+    sellReject(userId: number, orderNo: string, reason: string, evidence?: readonly string[]): Done {
       const rule = {
         only: 'seller',
         wrongParty: '只有卖家可以拒绝退款',
@@ -760,10 +1044,100 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         const why = reason.trim()
         if (why === '') return refuse('请填写拒绝退款原因')
         if ([...why].length > REJECT_REASON_MAX) return refuse(`拒绝原因不能超过${REJECT_REASON_MAX}个字符`)
-        setState(o, { refund_status: RefundStatus.refused, reject_reason: why })
+        const shown = pictureList(evidence)
+        if (!shown.ok) return shown
+        setState(o, {
+          refund_status: RefundStatus.refused,
+          reject_reason: why,
+          reject_pictures: JSON.stringify(shown.value),
+        })
+        scheduler.cancel(ORDER_TASKS.refundAgree, o.order_no)
+        addEvent(o.order_no, 2, refusedText(why))
         tell(o, '退款被拒绝', `卖家拒绝了退款：${why}，可联系客服介入`, '你已拒绝退款申请')
         return done(null)
       })
+    },
+
+    /**
+     * The buyer says the account was taken back during the warranty: the hold is frozen until the
+     * seller agrees to refund or customer service decides.
+     */
+    claim(userId: number, orderNo: string, reason: string, evidence?: readonly string[]): Done {
+      const rule = {
+        only: 'buyer',
+        wrongParty: NO_SUCH_ORDER,
+        allowed: (o: OrderRowDb) => o.hold_state === HoldState.held,
+        otherwise: '该订单不在保障期内，无法申请',
+      } as const
+      return act(userId, orderNo, rule, (o) => {
+        const why = reason.trim()
+        if (why === '') return refuse('请填写找回情况')
+        if ([...why].length > CLAIM_REASON_MAX) return refuse(`说明不能超过${CLAIM_REASON_MAX}个字符`)
+        const shown = pictureList(evidence)
+        if (!shown.ok) return shown
+        moveHold(o, HoldState.held, HoldState.frozen, {
+          claim_reason: why,
+          claim_pictures: JSON.stringify(shown.value),
+          claim_at: clock.now(),
+        })
+        scheduler.cancel(ORDER_TASKS.holdRelease, o.order_no)
+        tell(
+          o,
+          '账号被找回',
+          '你已申请找回赔付，货款已冻结，等待卖家处理',
+          `买家反馈账号被找回：${why}。货款已冻结，请同意退款或申请客服介入`,
+        )
+        addEvent(o.order_no, 1, `买家反馈账号被找回：${why}`)
+        return done(null)
+      })
+    },
+
+    /** The seller agrees to a claim: everything the buyer paid goes back, the fee included, once. */
+    agreeClaim(userId: number, orderNo: string): Done {
+      const rule = {
+        only: 'seller',
+        wrongParty: NO_SUCH_ORDER,
+        allowed: (o: OrderRowDb) => o.hold_state === HoldState.frozen,
+        otherwise: '没有待处理的找回申请',
+      } as const
+      return act(userId, orderNo, rule, (o) => {
+        const held = holdCents(o)
+        // What the buyer has not had back yet: the held share plus the fee kept on it.
+        const owed = o.amount_cents - (o.refund_status === RefundStatus.refunded ? o.refund_amount_cents : 0)
+        moveHold(o, HoldState.frozen, HoldState.refunded)
+        setState(o, {
+          status: OrderStatus.closed,
+          refund_status: RefundStatus.refunded,
+          refund_amount_cents: o.amount_cents,
+        })
+        ledger.post(`账号找回退款：${o.goods_name}（订单号 ${o.order_no}）`, [
+          { account: accounts.hold(o.seller_id, o.order_no), amount_cents: -held },
+          { account: accounts.fees, amount_cents: held - owed },
+          { account: accounts.available(o.buyer_id), amount_cents: owed },
+        ])
+        tell(o, '退款成功', `卖家已同意退款，${yuan(owed)}元已退回你的余额`, '你已同意退款，订单已关闭')
+        addEvent(o.order_no, 2, `卖家同意找回退款${yuan(owed)}元，订单关闭`)
+        return done(null)
+      })
+    },
+
+    /** The buyer revealed or copied the delivered data: a line in the order's record. */
+    reveal(userId: number, orderNo: string, what: keyof typeof REVEALED): Done {
+      return step(() => {
+        const o = byNo(orderNo)
+        if (!o || o.buyer_id !== userId) return refuse(NO_SUCH_ORDER)
+        if (!buyerMayRead(o, userId)) return refuse('当前订单不能查看账号信息')
+        addEvent(o.order_no, 1, `买家查看/复制了${REVEALED[what]}`)
+        return done(null)
+      })
+    },
+
+    /** Both sides' evidence pictures of a party's order, in order: the refund's, the refusal's, the claim's. */
+    evidence(userId: number, orderNo: string): string[] {
+      const party = partyOf(userId, orderNo)
+      if (!party.ok) return []
+      const { o } = party.value
+      return [...pictures(o.refund_pictures), ...pictures(o.reject_pictures), ...pictures(o.claim_pictures)]
     },
 
     /** The order record as this party sees it; null for anyone else. */
@@ -805,6 +1179,7 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             buyer_id: o.buyer_id,
             buyer_nickname: buyer.nickname,
             buyer_avatar_url: buyer.avatar,
+            deadline: deadline(o),
             can_rate: ratingFields(o, userId).can_rate,
           }
         })
@@ -911,29 +1286,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           return refuse('该订单不在待核验状态')
         const why = note.trim()
         if (passed) {
-          sql(
-            db,
-            `UPDATE orders SET check_status = ${CheckStatus.passed} WHERE order_no = ? AND check_status = ${CheckStatus.running}`,
-          ).run(orderNo)
-          tell(o, '平台核验完成', '已通过平台核验，可在订单详情查看账号信息', '已通过平台核验')
+          checkPassed(o)
           addEvent(o.order_no, 3, `平台核验通过${why ? `：${why}` : ''}（${operator}）`)
           return done(null)
         }
         if (why === '') return refuse('请填写不通过的原因')
-        setState(o, {
-          status: OrderStatus.closed,
-          check_status: CheckStatus.notStarted,
-          check_note: why,
-          refund_status: RefundStatus.refunded,
-          refund_amount_cents: o.amount_cents,
-        })
-        settle(o, o.amount_cents)
-        tell(
-          o,
-          '平台核验未通过',
-          `平台核验未通过：${why}。订单已关闭，${yuan(o.amount_cents)}元已退回你的余额`,
-          `平台核验未通过：${why}。订单已关闭`,
-        )
+        failCheck(o, why, [{ item: '平台人工核验', passed: false, note: why }])
         addEvent(o.order_no, 3, `平台核验未通过：${why}（${operator}）`)
         return done(null)
       })

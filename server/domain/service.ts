@@ -124,12 +124,14 @@ export interface ServiceDeps {
   /** The drawn avatars; the agents take theirs from the end of the list. */
   avatars: readonly string[]
   uploads: PictureRule
+  /** The evidence pictures of an order of this user's, in order (none for an order not theirs). */
+  evidenceOf?: (userId: number, orderNo: string) => string[]
 }
 
 const SENDER = { user: 1, agent: 2, system: 3 } as const
 
 /** Customer service: agents, a user's open conversation with one of them, its lines and unread answers. */
-export function createService(db: Db, { clock, users, avatars, uploads }: ServiceDeps) {
+export function createService(db: Db, { clock, users, avatars, uploads, evidenceOf }: ServiceDeps) {
   const agents: Agent[] = AGENT_NAMES.map((nickname, i) => ({
     id: AGENT_ID_BASE + i + 1,
     nickname,
@@ -232,7 +234,7 @@ export function createService(db: Db, { clock, users, avatars, uploads }: Servic
     request(
       userId: number,
       order: ConsultedOrder | null,
-    ): { group_no: string; agent: Agent; greeting: string } {
+    ): { group_no: string; agent: Agent; greeting: string; pictures: ServicePosted[] } {
       return db.transaction(() => {
         const at = clock.now()
         let session = openSession(userId)
@@ -258,7 +260,13 @@ export function createService(db: Db, { clock, users, avatars, uploads }: Servic
         const agent = faceOf(session)
         const text = greeting(agent, order)
         write(session, SENDER.system, 1, { text }, at)
-        return { group_no: session.group_no, agent, greeting: text }
+        // The agent lays the order's evidence before the user, in order, as picture lines.
+        const pictures = (order ? (evidenceOf?.(userId, order.order_no) ?? []) : []).map((url) => {
+          const body = { picture_url: url }
+          write(session!, SENDER.agent, 2, body, at)
+          return posted(session!, 2, body, at)
+        })
+        return { group_no: session.group_no, agent, greeting: text, pictures }
       })()
     },
 

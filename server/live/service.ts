@@ -65,7 +65,7 @@ export const serviceFrame: FrameHandler = (ctx, { userId, log }, frame) => {
       if (consult && !Value.Check(OrderInfoSchema, frame.order_info)) return
       const info = frame.order_info as { order_no: string | number; goods_name: string } | undefined
       const order = consult && info ? { order_no: String(info.order_no), goods_name: info.goods_name } : null
-      const { group_no, agent, greeting } = ctx.service.request(userId, order)
+      const { group_no, agent, greeting, pictures } = ctx.service.request(userId, order)
       ctx.hub.sendTo(userId, {
         chat_type: 'service',
         action: frame.action,
@@ -75,6 +75,7 @@ export const serviceFrame: FrameHandler = (ctx, { userId, log }, frame) => {
         avatar: agent.avatar,
         message: { text: greeting },
       })
+      for (const picture of pictures) ctx.hub.sendTo(userId, chatFrame(picture, 'agent'))
       return
     }
     case 'chat': {

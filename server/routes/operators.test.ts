@@ -213,9 +213,9 @@ describe('disputes', () => {
       expect(told.map((n) => n.user_id).sort()).toEqual([m.buyer.user_id, m.seller.user_id].sort())
       const left = await m.t.call<{ list: unknown[] }>('GET', '/console/api/disputes', { token: op })
       expect(left.result!.list).toEqual([])
-      expect(sql(m.t.db, 'SELECT COUNT(*) AS n FROM order_events WHERE order_no = ?').get(no)).toEqual({
-        n: 1,
-      })
+      expect(
+        sql(m.t.db, "SELECT COUNT(*) AS n FROM order_events WHERE order_no = ? AND text LIKE '客服裁决%'").get(no),
+      ).toEqual({ n: 1 })
     },
   )
 

@@ -86,6 +86,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     ['complete', (me: number, no: string) => ctx.orders.complete(me, no), '已确认收货'],
     ['cancelApply', (me: number, no: string) => ctx.orders.cancelApply(me, no), '已撤销退款申请'],
     ['sellComfirm', (me: number, no: string) => ctx.orders.sellConfirm(me, no), '已同意退款'],
+    ['warrantyAgree', (me: number, no: string) => ctx.orders.agreeClaim(me, no), '已同意退款'],
   ] as const
   for (const [op, act, message] of actions) {
     app.post<{ Body: OrderNo }>(
@@ -103,9 +104,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     orderRoutes.refundApply.path,
     { schema: { body: orderRequests.refundApply }, preValidation: signedIn },
     async (request) => {
-      const { order_no, refund_amount, refund_reason } = request.body
+      const { order_no, refund_amount, refund_reason, pictures } = request.body
       return answer(
-        ctx.orders.refundApply(request.user!.id, String(order_no), refund_amount, refund_reason),
+        ctx.orders.refundApply(request.user!.id, String(order_no), refund_amount, refund_reason, pictures),
         '退款申请已提交',
       )
     },
@@ -116,8 +117,32 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     { schema: { body: orderRequests.sellReject }, preValidation: signedIn },
     async (request) =>
       answer(
-        ctx.orders.sellReject(request.user!.id, String(request.body.order_no), request.body.reject_reason),
+        ctx.orders.sellReject(
+          request.user!.id,
+          String(request.body.order_no),
+          request.body.reject_reason,
+          request.body.pictures,
+        ),
         '已拒绝退款',
       ),
+  )
+
+  app.post<{ Body: Static<typeof orderRequests.warrantyClaim> }>(
+    orderRoutes.warrantyClaim.path,
+    { schema: { body: orderRequests.warrantyClaim }, preValidation: signedIn },
+    async (request) => {
+      const { order_no, reason, pictures } = request.body
+      return answer(
+        ctx.orders.claim(request.user!.id, String(order_no), reason, pictures),
+        '已提交，货款已冻结',
+      )
+    },
+  )
+
+  app.post<{ Body: Static<typeof orderRequests.reveal> }>(
+    orderRoutes.reveal.path,
+    { schema: { body: orderRequests.reveal }, preValidation: signedIn },
+    async (request) =>
+      answer(ctx.orders.reveal(request.user!.id, String(request.body.order_no), request.body.what), '已记录'),
   )
 }

@@ -314,6 +314,27 @@ const cases: Case[] = [
     { order_no: 'T1', reject_reason: '不同意' },
   ],
   [
+    'order_api.warrantyClaim',
+    (a) => a.order_api.warrantyClaim({ order_no: 'T1', reason: '被找回', pictures: ['/uploads/a.png'] }),
+    'POST',
+    '/api/after-sale/warranty/claim',
+    { order_no: 'T1', reason: '被找回', pictures: ['/uploads/a.png'] },
+  ],
+  [
+    'order_api.warrantyAgree',
+    (a) => a.order_api.warrantyAgree({ order_no: 'T1' }),
+    'POST',
+    '/api/after-sale/warranty/agree',
+    { order_no: 'T1' },
+  ],
+  [
+    'order_api.reveal',
+    (a) => a.order_api.reveal({ order_no: 'T1', what: 'password' }),
+    'POST',
+    '/api/order/reveal',
+    { order_no: 'T1', what: 'password' },
+  ],
+  [
     'order_api.rate',
     (a) => a.order_api.rate({ order_no: 'T1', score: 5, text: '好' }),
     'POST',

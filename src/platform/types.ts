@@ -236,9 +236,15 @@ export interface Lifecycle {
   onForeground(cb: () => void): () => void
 }
 
+/** Files the user keeps: on the web a download, in the app the system's share or save sheet. */
+export interface Files {
+  saveText(name: string, text: string): Promise<void>
+}
+
 export interface Device {
   pictures: Pictures
   clipboard: Clipboard
+  files: Files
   payment: Payment
   updater: Updater
 }

@@ -74,10 +74,15 @@ function readBooks(db: Database.Database): Books {
       `SELECT COUNT(*) AS n FROM (SELECT account FROM ledger_entries
          WHERE account LIKE 'escrow:%' AND amount_cents < 0 GROUP BY account HAVING COUNT(DISTINCT txn_id) > 1)`,
     ),
-    // Each leg on a user's balance writes one bill line in the same transaction.
+    // Each leg on a user's balance writes one bill line in the same transaction, and so does a leg on
+    // a user's warranty hold in a transaction that does not touch that user's balance as well.
     billsWithoutLeg: Math.abs(
-      one("SELECT COUNT(*) AS n FROM ledger_entries WHERE account LIKE 'user:%:available'") -
-        one('SELECT COUNT(*) AS n FROM bills'),
+      one(
+        `SELECT COUNT(*) AS n FROM ledger_entries e WHERE e.account LIKE 'user:%:available'
+           OR (e.account LIKE 'user:%:hold:%' AND NOT EXISTS (
+             SELECT 1 FROM ledger_entries a WHERE a.txn_id = e.txn_id
+               AND a.account = substr(e.account, 1, instr(e.account, ':hold:') - 1) || ':available'))`,
+      ) - one('SELECT COUNT(*) AS n FROM bills'),
     ),
   }
 }

@@ -1,5 +1,6 @@
 // What the buyer's and the seller's order screens share: the screen below, the state pictures, the
 // order summary for customer service, copying, and the hand-back to the order lists.
+import { reactive } from 'vue'
 import { createRecordLoader, ROUTES, type Route, type ScreenContext } from '@/screen'
 import type { OrderRecord } from '../../../contract/order'
 import { orderRoutes } from '../../../contract/routes'
@@ -68,6 +69,70 @@ export function orderInfoQuery(o: OrderRecord, nickname: string): string {
   )
 }
 
+/** What is left until `atMs`, to the minute: "剩余2天3小时", "剩余3小时5分钟", "剩余1分钟", or "即将到期". */
+export function timeLeft(atMs: number, nowMs: number): string {
+  const left = atMs - nowMs
+  if (!(left > 0)) return '即将到期'
+  const minutes = Math.ceil(left / 60_000)
+  const days = Math.floor(minutes / 1440)
+  const hours = Math.floor((minutes % 1440) / 60)
+  if (days > 0) return `剩余${days}天${hours > 0 ? `${hours}小时` : ''}`
+  return `剩余${hours > 0 ? `${hours}小时` : ''}${minutes % 60 > 0 || hours === 0 ? `${minutes % 60}分钟` : ''}`
+}
+
+/** How often the time left is worked out again. */
+export const DEADLINE_TICK_MS = 60_000
+
+/** The order's record as a text file: the order number, both parties, each line with its time. */
+export function recordText(o: OrderRecord): string {
+  const who = { 1: '买家', 2: '卖家', 3: '平台' } as const
+  return [
+    `订单编号：${o.order_no}`,
+    `商品：${o.goods_name}`,
+    `买家：${o.buyer_nickname}`,
+    `卖家：${o.seller_nickname}`,
+    '',
+    ...o.timeline.map((l) => `${l.at} [${who[l.actor]}] ${l.text}`),
+    '',
+  ].join('\n')
+}
+
+/** At most this many evidence pictures per side. */
+export const EVIDENCE_MAX = 3
+
+/**
+ * Evidence pictures picked for a refund, a refusal or a claim: each uploaded as it is picked, the
+ * stored addresses kept in order, a failed upload said and left out.
+ */
+export function createEvidence(ctx: ScreenContext) {
+  const state = reactive({ urls: [] as string[], uploading: false })
+  return {
+    state,
+    async add(): Promise<void> {
+      const room = EVIDENCE_MAX - state.urls.length
+      if (room <= 0 || state.uploading) return
+      const files = await ctx.device.pictures.choose({ count: room, sizeType: ['compressed'] })
+      state.uploading = true
+      try {
+        for (const file of files.slice(0, room)) {
+          const reply = await ctx.upload(file)
+          if (reply.code === 0 && reply.result) state.urls.push(reply.result.url)
+          else ctx.feedback.toast({ title: reply.message || '图片上传失败，请重试' })
+        }
+      } finally {
+        state.uploading = false
+      }
+    },
+    remove(index: number): void {
+      state.urls.splice(index, 1)
+    },
+    clear(): void {
+      state.urls.splice(0)
+    },
+  }
+}
+export type Evidence = ReturnType<typeof createEvidence>
+
 /** Puts `text` on the clipboard and reads it back: the toast says whether that worked. */
 export async function copyText(ctx: ScreenContext, text: string, done = '复制成功'): Promise<void> {
   let copied: boolean
@@ -109,9 +174,26 @@ export function orderScreenBase(
       opened ??= changeOf(record)
     },
   })
+  // The time left runs on by the minute while the screen is open.
+  const tick = reactive({ nowMs: Date.now() })
+  ctx.scope.setInterval(() => {
+    tick.nowMs = Date.now()
+  }, DEADLINE_TICK_MS)
   return {
     /** The record's loading, shown or failed state. */
     load: loader.state,
+    /** The time left until the order's next step of its own, or '' when none is due. */
+    deadlineLeft: () => (state.orderData.deadline ? timeLeft(state.orderData.deadline.at_ms, tick.nowMs) : ''),
+    /** Saves the order's record as a text file. */
+    async exportRecord() {
+      const o = state.orderData as OrderRecord
+      try {
+        await ctx.device.files.saveText(`订单记录-${o.order_no}.txt`, recordText(o))
+        ctx.feedback.toast({ title: '记录已导出' })
+      } catch {
+        ctx.feedback.toast({ title: '导出失败，请重试' })
+      }
+    },
     onLoad: loader.load,
     getDeatil: loader.load,
     onPullDownRefresh: loader.onPullDownRefresh,
@@ -126,5 +208,9 @@ export function orderScreenBase(
       ctx.nav.navigateTo(ROUTES.service, { order_info: orderInfoQuery(o, o[who]) })
     },
     copy: (text: string | number | undefined) => copyText(ctx, String(text ?? '')),
+    /** The full-screen viewer over one side's pictures. */
+    viewPictures(urls: string[], current: number) {
+      ctx.device.pictures.preview({ urls, current: current })
+    },
   }
 }

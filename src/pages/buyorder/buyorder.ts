@@ -2,9 +2,9 @@
 // order's state allows. Every action is a server call, after which the order is reloaded.
 import { reactive } from 'vue'
 import { ROUTES, type ScreenContext } from '@/screen'
-import { copyText, orderScreenBase } from '@/components/order-detail/orderDetail'
+import { copyText, createEvidence, orderScreenBase } from '@/components/order-detail/orderDetail'
 import type { OrderRecord } from '../../../contract/order'
-import { CheckStatus, OrderStatus, RefundStatus } from '../../../contract/vocabulary'
+import { CheckStatus, HoldStatus, OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 
 /** The pause between a cancel, revoke or refund reply and the reload. */
 export const ACTION_WAIT_MS = 1000
@@ -12,7 +12,7 @@ export const DEFAULT_REASON = '其他原因'
 
 type Order = Partial<OrderRecord>
 
-export type BuyerControl = 'cancel' | 'revoke' | 'pay' | 'refund' | 'intervene' | 'service'
+export type BuyerControl = 'cancel' | 'revoke' | 'pay' | 'refund' | 'claim' | 'intervene' | 'service'
 
 /** The controls offered for an order, in the order the screen shows them. */
 export function buyerControls(o: Order): BuyerControl[] {
@@ -28,6 +28,7 @@ export function buyerControls(o: Order): BuyerControl[] {
     ['revoke', refund === RefundStatus.applied],
     ['pay', status === OrderStatus.awaitingPayment],
     ['refund', status === OrderStatus.paid && refund === RefundStatus.none],
+    ['claim', o.hold_status === HoldStatus.held],
     ['intervene', refund === RefundStatus.refused && (source === 1 || source === 2)],
     [
       'service',
@@ -64,6 +65,11 @@ export function refundProblem(f: {
   return undefined
 }
 
+export const CLAIM_REASON_MAX = 200
+
+/** What of the delivery the buyer revealed or copied, as the order's record takes it. */
+type Revealed = 'account' | 'password' | 'card_secrets' | 'all'
+
 export function createBuyerOrder(ctx: ScreenContext) {
   const state = reactive({
     orderno: ctx.query.order_no ?? '',
@@ -77,7 +83,12 @@ export function createBuyerOrder(ctx: ScreenContext) {
     showRefund: false,
     /** The delivered password stays masked until tapped. */
     showPassword: false,
+    /** Whether the "账号被找回" panel is open, and what it says. */
+    showClaim: false,
+    claim_reason: '',
   })
+  const refundEvidence = createEvidence(ctx)
+  const claimEvidence = createEvidence(ctx)
   const base = orderScreenBase(ctx, state, ROUTES.bought, 'buyer_nickname')
   const { getDeatil } = base
 
@@ -113,8 +124,10 @@ export function createBuyerOrder(ctx: ScreenContext) {
       order_no: state.orderno,
       refund_amount: String(state.refund_amount).trim(),
       refund_reason: state.text,
+      ...(refundEvidence.state.urls.length > 0 ? { pictures: [...refundEvidence.state.urls] } : {}),
     })
     state.showRefund = false
+    if (reply.data?.code === 0) refundEvidence.clear()
     ctx.scope.setTimeout(() => {
       ctx.feedback.hideLoading()
       ctx.feedback.toast({ title: reply.data?.message ?? '', icon: 'none' })
@@ -123,9 +136,39 @@ export function createBuyerOrder(ctx: ScreenContext) {
     }, ACTION_WAIT_MS)
   }
 
+  /** The order's record notes what the buyer read; a refusal changes nothing on screen. */
+  async function revealed(what: Revealed): Promise<void> {
+    const reply = await ctx.api.order_api.reveal({ order_no: state.orderno, what })
+    if (reply.data?.code === 0) void getDeatil()
+  }
+
+  async function submitClaim(): Promise<void> {
+    const reason = state.claim_reason.trim()
+    if (!reason) return ctx.feedback.toast({ title: '请填写找回情况', icon: 'none' })
+    if ([...reason].length > CLAIM_REASON_MAX)
+      return ctx.feedback.toast({ title: `说明不能超过${CLAIM_REASON_MAX}个字符`, icon: 'none' })
+    ctx.feedback.showLoading({ title: '', mask: true })
+    const reply = await ctx.api.order_api.warrantyClaim({
+      order_no: state.orderno,
+      reason,
+      pictures: [...claimEvidence.state.urls],
+    })
+    ctx.feedback.hideLoading()
+    ctx.feedback.toast({ title: reply.data?.message ?? '', icon: 'none' })
+    if (reply.data?.code === 0) {
+      state.showClaim = false
+      state.claim_reason = ''
+      claimEvidence.clear()
+      state.is_flag = true
+      void getDeatil()
+    }
+  }
+
   return {
     state,
     ...base,
+    refundEvidence,
+    claimEvidence,
     /** Opened from the bought list's "评价": the rating sheet opens with the order. */
     opensRating: ctx.query.rate === '1',
     controls: () => buyerControls(state.orderData),
@@ -152,9 +195,23 @@ export function createBuyerOrder(ctx: ScreenContext) {
     submitRefund,
     togglePassword() {
       state.showPassword = !state.showPassword
+      if (state.showPassword) void revealed('password')
     },
-    copyAllSecrets: () =>
-      copyText(ctx, (state.orderData.game_card_secret ?? []).join('\n'), '已复制所有卡密信息'),
+    async copyDelivered(what: Revealed, text: string | undefined) {
+      await copyText(ctx, String(text ?? ''))
+      void revealed(what)
+    },
+    async copyAllSecrets() {
+      await copyText(ctx, (state.orderData.game_card_secret ?? []).join('\n'), '已复制所有卡密信息')
+      void revealed('card_secrets')
+    },
+    openClaim() {
+      state.showClaim = true
+    },
+    closeClaim() {
+      state.showClaim = false
+    },
+    submitClaim,
   }
 }
 

@@ -2,9 +2,9 @@
 // refuse a refund (with a reason), customer service. The seller never sees the delivered data here.
 import { reactive } from 'vue'
 import { ROUTES, type ScreenContext } from '@/screen'
-import { orderScreenBase } from '@/components/order-detail/orderDetail'
+import { createEvidence, orderScreenBase } from '@/components/order-detail/orderDetail'
 import type { OrderRecord } from '../../../contract/order'
-import { OrderStatus, RefundStatus } from '../../../contract/vocabulary'
+import { HoldStatus, OrderStatus, RefundStatus } from '../../../contract/vocabulary'
 
 /** The pause between the cancel reply and the reload. */
 export const CANCEL_WAIT_MS = 500
@@ -12,7 +12,7 @@ export const REJECT_REASON_MAX = 200
 
 type Order = Partial<OrderRecord>
 
-export type SellerControl = 'cancel' | 'agree' | 'reject' | 'service'
+export type SellerControl = 'cancel' | 'agree' | 'reject' | 'service' | 'claimAgree' | 'intervene'
 
 export function sellerControls(o: Order): SellerControl[] {
   const offered: [SellerControl, boolean][] = [
@@ -20,6 +20,9 @@ export function sellerControls(o: Order): SellerControl[] {
     ['agree', o.refund_status === RefundStatus.applied],
     ['reject', o.refund_status === RefundStatus.applied],
     ['service', o.status === OrderStatus.paid || o.status === OrderStatus.completed],
+    // The buyer said the account was taken back: agree to refund, or bring customer service in.
+    ['claimAgree', o.hold_status === HoldStatus.frozen],
+    ['intervene', o.hold_status === HoldStatus.frozen],
   ]
   return offered.filter(([, on]) => on).map(([c]) => c)
 }
@@ -36,6 +39,7 @@ export function createSellerOrder(ctx: ScreenContext) {
   const base = orderScreenBase(ctx, state, ROUTES.sold, 'seller_nickname')
   const { getDeatil } = base
   const say = (message: string | undefined) => ctx.feedback.toast({ title: message ?? '', icon: 'none' })
+  const rejectEvidence = createEvidence(ctx)
 
   async function cancelOrder(): Promise<void> {
     ctx.feedback.showLoading({ title: '', mask: true })
@@ -48,9 +52,10 @@ export function createSellerOrder(ctx: ScreenContext) {
     }, CANCEL_WAIT_MS)
   }
 
-  async function agree(): Promise<void> {
+  async function agree(claim = false): Promise<void> {
     ctx.feedback.showLoading({ title: '', mask: true })
-    const reply = await ctx.api.order_api.sellComfirm({ order_no: state.orderno })
+    const body = { order_no: state.orderno }
+    const reply = await (claim ? ctx.api.order_api.warrantyAgree(body) : ctx.api.order_api.sellComfirm(body))
     if (reply.data?.code === 0) {
       void getDeatil()
       state.is_flag = true
@@ -66,8 +71,10 @@ export function createSellerOrder(ctx: ScreenContext) {
     const reply = await ctx.api.order_api.sellReject({
       order_no: state.orderno,
       reject_reason: reason.slice(0, REJECT_REASON_MAX),
+      ...(rejectEvidence.state.urls.length > 0 ? { pictures: [...rejectEvidence.state.urls] } : {}),
     })
     state.showReject = false
+    if (reply.data?.code === 0) rejectEvidence.clear()
     ctx.feedback.hideLoading()
     say(reply.data?.message)
     if (reply.data?.code === 0) {
@@ -79,9 +86,11 @@ export function createSellerOrder(ctx: ScreenContext) {
   return {
     state,
     ...base,
+    rejectEvidence,
     controls: () => sellerControls(state.orderData),
     cancelOrder,
-    agree,
+    agree: () => agree(),
+    agreeClaim: () => agree(true),
     openReject() {
       state.showReject = true
     },

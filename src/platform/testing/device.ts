@@ -1,4 +1,4 @@
-// Pictures, clipboard, payment and updater in memory; each waits for the test where a user or an
+// Pictures, clipboard, files, payment and updater in memory; each waits for the test where a user or an
 // outside app would answer. The updater downloads through the given http, as the web one does.
 import type { Device, DownloadedFile, HttpClient, PickedFile, Pictures, Updater } from '../types'
 
@@ -9,6 +9,7 @@ export interface FakeDevice extends Device {
     previews: { urls: string[]; current?: number }[]
   }
   clipboard: Device['clipboard'] & { text: string }
+  files: Device['files'] & { saved: { name: string; text: string }[] }
   payment: Device['payment'] & {
     /**
      * pay() calls waiting for the cashier, from the tap on: `orderText` is filled in once it has come.
@@ -44,6 +45,12 @@ export function createFakeDevice(
         d.clipboard.text = text
       },
       read: async () => d.clipboard.text,
+    },
+    files: {
+      saved: [],
+      async saveText(name, text) {
+        d.files.saved.push({ name, text })
+      },
     },
     payment: {
       payments: [],
