@@ -124,7 +124,14 @@ describe('request schemas', () => {
     ],
     ['verification, empty id card', CertificationBody, { truename: '张三', id_card: '' }, false],
     ['new listing', AddPublishBody, listing, true],
-    ['new listing, self-drawn kind', AddPublishBody, { ...listing, type: 2 }, false],
+    ['new listing, an unknown kind', AddPublishBody, { ...listing, type: 4 }, false],
+    [
+      'new listing, self-drawn with card secrets and no login data',
+      AddPublishBody,
+      { ...listing, type: 2, game_account: undefined, game_password: undefined, card_secrets: ['A-1'] },
+      true,
+    ],
+    ['new listing, card secrets not a list', AddPublishBody, { ...listing, card_secrets: 'A-1' }, false],
     [
       'new listing, ten pictures',
       AddPublishBody,

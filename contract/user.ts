@@ -74,8 +74,7 @@ const listingFields = {
   client_area_id: Id('客户端'),
   server_area_id: Id('服务器'),
   os: Choice([1, 2, 3], '操作系统'),
-  // Self-drawn accounts (type 2) carry card secrets, which the app cannot publish.
-  type: Choice([1, 3], '商品类型'),
+  type: Choice([1, 2, 3], '商品类型'),
   goods_name: Name('商品标题', 60),
   goods_price: Money('商品价格'),
   description: Type.Optional(FreeText('商品描述')),
@@ -84,8 +83,12 @@ const listingFields = {
   /** The chosen BIND_TAGS (./vocabulary), joined with commas. */
   bind_tag: Type.Optional(FreeText('账号绑定', 200)),
   anti_addiction: Type.Optional(Choice([0, 1], '是否防沉迷')),
-  game_account: Text('游戏账号', 64),
-  game_password: Text('游戏密码', 64),
+  // Finished and starter accounts (types 1 and 3) deliver login data, which the server requires for them.
+  game_account: Type.Optional(FreeText('游戏账号', 64)),
+  game_password: Type.Optional(FreeText('游戏密码', 64)),
+  // Self-drawn accounts (type 2): one card secret per unit of stock, and how to use them.
+  card_secrets: Type.Optional(Type.Array(FreeText('卡密', 200), { maxItems: 1000, title: '卡密' })),
+  account_usage: Type.Optional(FreeText('使用说明', 200)),
 }
 /** A new listing; a `goods_id` of 0 (an emptied form) is ignored. */
 export const AddPublishBody = Type.Object({ ...listingFields, goods_id: Type.Optional(Id('商品')) })
@@ -253,6 +256,9 @@ export const ListingRecord = Reply({
   game_account: Type.String(),
   /** The seller's own login data, shown in the edit form. */
   game_password: Type.String(),
+  /** A self-drawn listing's card secrets that no order holds (empty for the other kinds). */
+  card_secrets: Type.Array(Type.String()),
+  account_usage: Type.String(),
 })
 
 export const PublishedId = Reply({ goods_id: NumTextSchema })
@@ -284,6 +290,8 @@ export interface ListingRecord {
   anti_addiction: '0' | '1' | 0 | 1
   game_account: string
   game_password: string
+  card_secrets?: string[]
+  account_usage?: string
   [field: string]: unknown
 }
 

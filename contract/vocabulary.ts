@@ -130,3 +130,35 @@ export type Loose<T> = T extends string
 
 /** The account bindings a listing may name in `bind_tag` (joined with commas). */
 export const BIND_TAGS = ['密保手机', '密保邮箱', '密保QQ', '密保问题', '身份证', '无绑定'] as const
+
+/* ---------------------------------------------------------- card secrets */
+
+/** How many card secrets one self-drawn listing may hold unsold, and how long one may be. */
+export const MAX_CARD_SECRETS = 200
+export const CARD_SECRET_MAX_LENGTH = 128
+
+export const CARD_SECRET_MESSAGES = {
+  none: '请填写卡密，每行一条',
+  tooMany: `卡密最多${MAX_CARD_SECRETS}条`,
+  tooLong: `每条卡密最多${CARD_SECRET_MAX_LENGTH}个字符`,
+  repeated: '卡密不能重复',
+} as const
+
+/** The card secrets as typed, one a line (or as sent, one an entry): each trimmed, empty ones dropped. */
+export function cardSecretLines(typed: string | readonly string[]): string[] {
+  const lines = typeof typed === 'string' ? typed.split(/\r?\n/) : typed
+  return lines.map((s) => s.trim()).filter((s) => s !== '')
+}
+
+/** The secrets a self-drawn listing may be published with, or the first fault (the form and the server agree). */
+export function checkCardSecrets(
+  typed: string | readonly string[],
+): { ok: true; secrets: string[] } | { ok: false; message: string } {
+  const secrets = cardSecretLines(typed)
+  if (secrets.length === 0) return { ok: false, message: CARD_SECRET_MESSAGES.none }
+  if (secrets.length > MAX_CARD_SECRETS) return { ok: false, message: CARD_SECRET_MESSAGES.tooMany }
+  if (secrets.some((s) => [...s].length > CARD_SECRET_MAX_LENGTH))
+    return { ok: false, message: CARD_SECRET_MESSAGES.tooLong }
+  if (new Set(secrets).size !== secrets.length) return { ok: false, message: CARD_SECRET_MESSAGES.repeated }
+  return { ok: true, secrets }
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
@@ -99,5 +100,25 @@ describe('limits', () => {
       expect(() => loadSettings({ TOVIK_DATA_DIR: tempDir(), TOVIK_SOCKETS_PER_USER: raw })).toThrow(
         /TOVIK_SOCKETS_PER_USER must be an integer ≥ 1/,
       )
+  })
+})
+
+describe('the README', () => {
+  it('lists in its settings table every setting the server reads, and no other', () => {
+    const read = new Set<string>()
+    const env = new Proxy({ TOVIK_DATA_DIR: tempDir() } as NodeJS.ProcessEnv, {
+      get(target, name) {
+        if (typeof name === 'string') read.add(name)
+        return target[name as string]
+      },
+    })
+    loadSettings(env)
+    const readme = readFileSync(fileURLToPath(new URL('../README.md', import.meta.url)), 'utf8')
+    const section = readme.slice(
+      readme.indexOf('## Settings'),
+      readme.indexOf('\n## ', readme.indexOf('## Settings') + 1),
+    )
+    const listed = [...section.matchAll(/^\| `([A-Z][A-Z0-9_]*)` /gm)].map((m) => m[1])
+    expect(listed.sort()).toEqual([...read].sort())
   })
 })

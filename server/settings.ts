@@ -21,6 +21,8 @@ export interface Settings {
   payoutDelayMs: number
   /** How long an unpaid order stays open before it closes itself and frees its stock. */
   orderTtlMs: number
+  /** Whether sellers may publish self-drawn listings (with their card secrets) from the listing form. */
+  selfDrawnPublishing: boolean
   /** 32-byte key that signs payment order texts and payment notifications. */
   payKey: Buffer
   appVersionCode: number
@@ -276,6 +278,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderTtlMs: intSetting(env, 'TOVIK_ORDER_TTL_MS', 30 * 60 * 1000, 1),
     withdrawFeeRate: rateSetting(env, 'TOVIK_WITHDRAW_FEE_RATE', 0.01),
     payoutDelayMs: intSetting(env, 'TOVIK_PAYOUT_DELAY_MS', 10_000),
+    selfDrawnPublishing: env.TOVIK_SELF_DRAWN_PUBLISHING?.trim() !== '0',
     payKey: loadKey(env, 'TOVIK_PAY_KEY', dataDir, 'pay.key'),
     appVersionCode: intSetting(env, 'TOVIK_APP_VERSION_CODE', 102),
     apkUrl: env.TOVIK_APK_URL ?? '',

@@ -38,6 +38,7 @@ const steps: ReadonlyArray<Step> = [
   sqlStep('ratings.sql'),
   sqlStep('protection.sql'),
   sqlStep('codes.sql'),
+  sqlStep('secrets.sql'),
 ]
 
 /** The schema version a migrated database has. */

@@ -85,6 +85,23 @@ describe('the seeded marketplace', () => {
     ).toBe(0)
   })
 
+  it('stocks each self-drawn listing with as many card secrets as it has units, none shared', () => {
+    const { db, domain } = seeded()
+    const listings = sql<[], { id: number; sku_cnt: number }>(
+      db,
+      'SELECT id, sku_cnt FROM goods WHERE type = 2',
+    ).all()
+    const all: string[] = []
+    for (const { id, sku_cnt } of listings) {
+      const secrets = domain.cardSecrets.unsold(id)
+      expect(secrets, `listing ${id}`).toHaveLength(sku_cnt)
+      expect(sku_cnt, `listing ${id}`).toBeGreaterThan(0)
+      all.push(...secrets)
+    }
+    expect(new Set(all).size).toBe(all.length)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM goods WHERE card_secrets_enc IS NOT NULL')).toBe(0)
+  })
+
   it('is the same on every fresh folder', () => {
     const a = seeded().db
     const b = seeded().db

@@ -150,7 +150,10 @@ export interface SeedOptions {
  * catalogue (users, games, areas, roles, listings, ticker) is loaded as rows; anything a domain module
  * has rules for (the ledger's balance, conversation numbers, unread counts) goes through that module.
  */
-type SeedDomain = Pick<Domain, 'chat' | 'ledger' | 'rooms' | 'notices' | 'favourites' | 'catalogue'>
+type SeedDomain = Pick<
+  Domain,
+  'chat' | 'ledger' | 'rooms' | 'notices' | 'favourites' | 'catalogue' | 'cardSecrets'
+>
 
 export function seedIfEmpty(db: Db, domain: SeedDomain, options: SeedOptions): boolean {
   const existing = sql<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users').get()
@@ -161,7 +164,7 @@ export function seedIfEmpty(db: Db, domain: SeedDomain, options: SeedOptions): b
 
 function seed(
   db: Db,
-  { chat, ledger, rooms, notices: userNotices, favourites, catalogue }: SeedDomain,
+  { chat, ledger, rooms, notices: userNotices, favourites, catalogue, cardSecrets }: SeedDomain,
   { secretKey, dataDir, now }: SeedOptions,
 ): void {
   const rand = mulberry32(20240611)
@@ -219,9 +222,17 @@ function seed(
   const insertGoods = sql(
     db,
     `INSERT INTO goods (seller_id, game_id, type, goods_name, price_cents, description, os, client_area_id, server_area_id,
-       bind_tag, anti_addiction, sku_cnt, source, views, game_account_enc, game_password_enc, card_secrets_enc, account_usage, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?)`,
+       bind_tag, anti_addiction, sku_cnt, source, views, game_account_enc, game_password_enc, account_usage, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?)`,
   )
+  // A self-drawn listing's stock is its card secrets, one each, drawn from a sequence of its own.
+  const stockSecrets = (goodsId: number, stock: number) => {
+    const draw = mulberry32(goodsId * 7919)
+    const group = () => String(1000 + Math.floor(draw() * 9000))
+    const secrets = new Set<string>()
+    while (secrets.size < stock) secrets.add(`${group()}-${group()}-${group()}`)
+    cardSecrets.replaceUnsold(goodsId, [...secrets])
+  }
   const insertImage = sql(db, 'INSERT INTO goods_images (goods_id, sort, url) VALUES (?, ?, ?)')
   const insertGoodsRole = sql(db, 'INSERT INTO goods_roles (goods_id, role_id, number) VALUES (?, ?, ?)')
 
@@ -275,15 +286,7 @@ function seed(
       const name = `${g.name} ${pick(adjectives)}${kind} ${between(10, 99)}级`
       const price = type === 2 ? between(8, 120) * 100 : between(30, 3000) * 100 + pick([0, 50, 80, 90])
       const tags = Array.from(new Set([pick(bindTags), pick(bindTags)])).join(',')
-      const secrets =
-        type === 2
-          ? encryptText(
-              secretKey,
-              JSON.stringify(
-                [0, 1].map(() => `${between(1000, 9999)}-${between(1000, 9999)}-${between(1000, 9999)}`),
-              ),
-            )
-          : null
+      const stock = type === 2 ? between(1, 20) : 1
       const goodsId = Number(
         insertGoods.run(
           pick(sellers),
@@ -297,15 +300,15 @@ function seed(
           server,
           tags,
           pick(['0', '1']),
-          type === 2 ? between(1, 20) : 1,
+          stock,
           between(0, 500),
           type === 2 ? null : encryptText(secretKey, `tv${between(100000, 999999)}`),
           type === 2 ? null : encryptText(secretKey, `pw${between(100000, 999999)}`),
-          secrets,
           type === 2 ? '在游戏内「兑换中心」输入卡密即可领取' : '',
           now - between(0, 86400 * 30),
         ).lastInsertRowid,
       )
+      if (type === 2) stockSecrets(goodsId, stock)
       const pictures = between(1, 3)
       for (let p = 0; p < pictures; p++) insertImage.run(goodsId, p, shots[(k + p) % shots.length]!)
       if (roleIds.length > 0 && type !== 2) {
@@ -337,11 +340,11 @@ function seed(
         l.views,
         l.type === 2 ? null : encryptText(secretKey, `tv${l.views + 100000}`),
         l.type === 2 ? null : encryptText(secretKey, `pw${l.views + 100000}`),
-        l.type === 2 ? encryptText(secretKey, JSON.stringify([`${1000 + l.views}-4821-7730`])) : null,
         l.type === 2 ? '在游戏内「兑换中心」输入卡密即可领取' : '',
         l.createdAt,
       ).lastInsertRowid,
     )
+    if (l.type === 2) stockSecrets(goodsId, l.stock)
     l.pictures.forEach((url, p) => insertImage.run(goodsId, p, url))
     for (const [roleId, number] of l.roles) insertGoodsRole.run(goodsId, roleId, number)
   }

@@ -7,6 +7,7 @@
 import type { Db } from '../db/migrate'
 import type { Clock } from '../clock'
 import type { Settings } from '../settings'
+import { createCardSecrets } from './cardSecrets'
 import { createCatalogue } from './catalogue'
 import { createChat } from './chat'
 import { createFavourites } from './favourites'
@@ -52,6 +53,10 @@ export interface DomainDeps {
     | 'checkMode'
     | 'ratings'
     | 'chatGuards'
+    | 'selfDrawnPublishing'
+    | 'appVersionCode'
+    | 'apkUrl'
+    | 'upgradeRemark'
   >
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
@@ -69,7 +74,15 @@ export function createDomain(
 ) {
   // Every timed step goes through it; its kinds are defined by the modules below, then it starts.
   const scheduler = createScheduler(db, { clock, ...(onTaskError ? { onError: onTaskError } : {}) })
-  const users = createUsers(db, { clock, avatars })
+  const users = createUsers(db, {
+    clock,
+    avatars,
+    offer: {
+      app_version_code: settings.appVersionCode,
+      apk_download_url: settings.apkUrl,
+      remark: settings.upgradeRemark,
+    },
+  })
   const limits = createLimits(db, { clock, limits: settings.limits })
   const sms = createSms(db, {
     clock,
@@ -94,6 +107,7 @@ export function createDomain(
     uploadsPerHour: settings.limits.uploadsPerHour,
     bytesPerUser: settings.limits.uploadMegabytesPerUser * 1024 * 1024,
   })
+  const cardSecrets = createCardSecrets(db, { secretKey: settings.secretKey })
   // Chat asks only once requests arrive, when orders exists.
   const sharesOrder = (a: number, b: number) => orders.shareAnOrder(a, b)
   const chat = createChat(db, {
@@ -112,6 +126,7 @@ export function createDomain(
     ledger,
     notices,
     users,
+    cardSecrets,
     secretKey: settings.secretKey,
     orderTtlMs: settings.orderTtlMs,
     checkDelayMs: settings.checkDelayMs,
@@ -130,7 +145,13 @@ export function createDomain(
     revealWarningsOn: settings.chatGuards,
   })
   const rooms = createRooms(db, { clock })
-  const publishing = createPublishing(db, { clock, secretKey: settings.secretKey, uploads })
+  const publishing = createPublishing(db, {
+    clock,
+    secretKey: settings.secretKey,
+    uploads,
+    cardSecrets,
+    selfDrawn: settings.selfDrawnPublishing,
+  })
   const profile = createProfile(db, {
     clock,
     sms,
@@ -174,6 +195,7 @@ export function createDomain(
     sms,
     sessions,
     ledger,
+    cardSecrets,
     notices,
     uploads,
     chat,

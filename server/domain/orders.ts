@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { BuyInfo } from '../../contract/goods'
 import type { OrderRecord, OrderRow, RatingOnOrder } from '../../contract/order'
-import { ListingType as ListingTypes, type CheckItem, type TimelineLine } from '../../contract/vocabulary'
-import type { ListingType } from '../../contract/common'
+import { ListingType, type CheckItem, type TimelineLine } from '../../contract/vocabulary'
 import { CheckStatus, HoldStatus as HoldState, OrderStatus, RefundStatus } from '../../contract/vocabulary'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
@@ -16,6 +15,7 @@ import type { Notices } from './notices'
 import type { Scheduler, TaskOutcome } from './scheduler'
 import type { PictureRule } from './uploads'
 import { decryptText } from './secrets'
+import type { CardSecrets } from './cardSecrets'
 import type { UserRow, Users } from './users'
 
 /** The protection an order may carry; the platform offers none beyond "none" (0) yet. */
@@ -27,6 +27,8 @@ export interface OrdersDeps {
   ledger: Ledger
   notices: Notices
   users: Users
+  /** A self-drawn order takes its own card secrets from the listing's stock of them. */
+  cardSecrets: Pick<CardSecrets, 'reserve' | 'release' | 'ofOrder'>
   /** Decrypts the delivered account data. */
   secretKey: Buffer
   orderTtlMs: number
@@ -71,7 +73,7 @@ const STARTER_ITEM: [string, string] = ['角色与道具与描述一致', '角�
 /** The check report with every item passed, or with `failing` failed and why. */
 export function checkReport(goodsType: ListingType, failing?: string): CheckItem[] {
   const items = Object.entries(CHECK_ITEMS)
-  if (goodsType === ListingTypes.starter) items.push(STARTER_ITEM)
+  if (goodsType === ListingType.starter) items.push(STARTER_ITEM)
   return items.map(([item, why]) =>
     item === failing ? { item, passed: false, note: why } : { item, passed: true, note: '已核验' },
   )
@@ -280,7 +282,8 @@ export function createOrders(db: Db, deps: OrdersDeps) {
   }
 
   function releaseStock(o: OrderRowDb): void {
-    sql(db, 'UPDATE goods SET sku_cnt = sku_cnt + ? WHERE id = ?').run(o.number, o.goods_id)
+    if (o.goods_type === ListingType.selfDrawn) deps.cardSecrets.release(o.goods_id, o.order_no)
+    else sql(db, 'UPDATE goods SET sku_cnt = sku_cnt + ? WHERE id = ?').run(o.number, o.goods_id)
   }
 
   function setState(o: OrderRowDb, fields: Partial<OrderRowDb>): void {
@@ -734,11 +737,17 @@ export function createOrders(db: Db, deps: OrdersDeps) {
     return {
       game_account: o.game_account_enc ? decryptText(deps.secretKey, o.game_account_enc) : '',
       game_password: o.game_password_enc ? decryptText(deps.secretKey, o.game_password_enc) : '',
-      game_card_secret: o.card_secrets_enc
-        ? (JSON.parse(decryptText(deps.secretKey, o.card_secrets_enc)) as string[])
-        : [],
+      game_card_secret: cardSecretsOf(o),
       account_usage: o.account_usage,
     }
+  }
+
+  /** The order's own secrets; an order stored before they were kept one per row has its copy. */
+  function cardSecretsOf(o: OrderRowDb): string[] {
+    if (o.goods_type !== ListingType.selfDrawn) return []
+    const own = deps.cardSecrets.ofOrder(o.order_no)
+    if (own.length > 0 || !o.card_secrets_enc) return own
+    return JSON.parse(decryptText(deps.secretKey, o.card_secrets_enc)) as string[]
   }
 
   function record(o: OrderRowDb, viewerId: number): OrderRecord {
@@ -842,14 +851,13 @@ export function createOrders(db: Db, deps: OrdersDeps) {
             source: number
             game_account_enc: string | null
             game_password_enc: string | null
-            card_secrets_enc: string | null
             account_usage: string
             url: string | null
           }
         >(
           db,
           `SELECT id, seller_id, type, goods_name, price_cents, sku_cnt, source, game_account_enc, game_password_enc,
-             card_secrets_enc, account_usage,
+             account_usage,
              (SELECT url FROM goods_images i WHERE i.goods_id = g.id ORDER BY sort LIMIT 1) AS url
            FROM goods g WHERE id = ? AND status = 1`,
         ).get(goodsId)
@@ -870,9 +878,9 @@ export function createOrders(db: Db, deps: OrdersDeps) {
         sql(
           db,
           `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, goods_type, goods_name, goods_image_url, source,
-             price_cents, number, amount_cents, expires_ms, game_account_enc, game_password_enc, card_secrets_enc,
+             price_cents, number, amount_cents, expires_ms, game_account_enc, game_password_enc,
              account_usage, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           orderNo,
           buyerId,
@@ -888,10 +896,12 @@ export function createOrders(db: Db, deps: OrdersDeps) {
           nowMs + deps.orderTtlMs,
           g.game_account_enc,
           g.game_password_enc,
-          g.card_secrets_enc,
           g.account_usage,
           clock.now(),
         )
+        // The stock check above counted these very secrets, inside this transaction.
+        if (g.type === ListingType.selfDrawn && !deps.cardSecrets.reserve(g.id, orderNo, number))
+          throw new Error(`listing ${g.id} holds fewer card secrets than its stock`)
         const o = byNo(orderNo)!
         scheduler.add(ORDER_TASKS.close, orderNo, o.expires_ms)
         tell(

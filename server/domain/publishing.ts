@@ -1,11 +1,13 @@
 import type { ListingRecord, PublishedRow } from '../../contract/user'
-import { BIND_TAGS, type ListingType, type Os } from '../../contract/common'
+import { BIND_TAGS, ListingType, type Os } from '../../contract/common'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
 import type { Window } from './window'
 import { parseYuan, yuan } from './money'
 import type { Done, Refused } from './orders'
+import { checkCardSecrets } from '../../contract/vocabulary'
+import type { CardSecrets } from './cardSecrets'
 import { decryptText, encryptText } from './secrets'
 import type { PictureRule } from './uploads'
 
@@ -14,6 +16,10 @@ export interface PublishingDeps {
   /** Encrypts the login data the buyer will receive. */
   secretKey: Buffer
   uploads: PictureRule
+  /** Holds a self-drawn listing's card secrets, one per unit of stock. */
+  cardSecrets: Pick<CardSecrets, 'replaceUnsold' | 'unsold'>
+  /** Whether the form may publish self-drawn listings (the setting TOVIK_SELF_DRAWN_PUBLISHING). */
+  selfDrawn: boolean
 }
 
 /** The lowest price a listing may have, in cents. */
@@ -34,8 +40,12 @@ export interface ListingInput {
   role_info: Array<{ role_id: number; number: number }>
   bind_tag: string
   anti_addiction: number
+  /** Finished and starter accounts: the login data delivered to the buyer. */
   game_account: string
   game_password: string
+  /** Self-drawn accounts: one card secret per unit of stock, and how to use them. */
+  card_secrets: string[]
+  account_usage: string
 }
 
 const refuse = (message: string): Refused => ({ ok: false, message })
@@ -44,13 +54,17 @@ export const PUBLISH_MESSAGES = {
   picture: '商品图片须为本站上传的图片',
 } as const
 
-/** Required texts and their labels: spaces alone are no title, account or password. */
+/** Required texts and their labels: spaces alone are no title, account or password (a self-drawn account has neither). */
 const REQUIRED_TEXTS = [
   ['goods_name', '商品标题'],
   ['game_account', '游戏账号'],
   ['game_password', '游戏密码'],
 ] as const
 const NOT_YOURS = '商品不存在或已删除'
+export const PUBLISHING_MESSAGES = {
+  noSelfDrawn: '暂不支持发布自抽号',
+  soldSecret: '卡密中有已售出的，不能再次出售',
+} as const
 
 /** The price rules every price a seller sets must pass; cents or a refusal. */
 export function checkPrice(price: string | number): Done<number> {
@@ -66,15 +80,19 @@ interface OwnRow {
   seller_id: number
   status: 1 | 2 | 3
   price_cents: number
+  type: ListingType
 }
 
 /** The seller's side of listings: publishing, editing, re-pricing, taking down and deleting. */
-export function createPublishing(db: Db, { clock, secretKey, uploads }: PublishingDeps) {
+export function createPublishing(
+  db: Db,
+  { clock, secretKey, uploads, cardSecrets, selfDrawn }: PublishingDeps,
+) {
   /** The seller's own listing that still exists, or null (also for someone else's). */
   const own = (sellerId: number, goodsId: number): OwnRow | null => {
     const row = sql<[number], OwnRow>(
       db,
-      'SELECT id, seller_id, status, price_cents FROM goods WHERE id = ?',
+      'SELECT id, seller_id, status, price_cents, type FROM goods WHERE id = ?',
     ).get(goodsId)
     return row && row.seller_id === sellerId && row.status !== 3 ? row : null
   }
@@ -86,13 +104,25 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
       .all(goodsId)
       .map((p) => p.url)
 
+  const selfDrawnListing = (input: ListingInput) => input.type === ListingType.selfDrawn
+
+  /** What a self-drawn account delivers: its card secrets, trimmed; or the fault. Nothing for the others. */
+  function delivery(input: ListingInput): Done<string[]> {
+    if (!selfDrawnListing(input)) return { ok: true, value: [] }
+    if (!selfDrawn) return refuse(PUBLISHING_MESSAGES.noSelfDrawn)
+    const checked = checkCardSecrets(input.card_secrets)
+    return checked.ok ? { ok: true, value: checked.secrets } : refuse(checked.message)
+  }
+
   /**
    * Checks a form against the catalogue; the cents of its price, or the first fault. A picture is one
    * of our uploads, or one the edited listing already shows (the seed's artwork stays on an edit).
    */
   function check(input: ListingInput, kept: readonly string[] = []): Done<number> {
-    for (const [field, label] of REQUIRED_TEXTS)
+    for (const [field, label] of REQUIRED_TEXTS) {
+      if (field !== 'goods_name' && selfDrawnListing(input)) continue
       if (input[field].trim() === '') return refuse(`${label}不能为空`)
+    }
     const price = checkPrice(input.goods_price)
     if (!price.ok) return price
     if (!sql<[number], { id: number }>(db, 'SELECT id FROM games WHERE id = ?').get(input.game_id))
@@ -156,8 +186,9 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
     server_area_id: input.server_area_id || null,
     bind_tag: input.bind_tag,
     anti_addiction: String(input.anti_addiction),
-    game_account_enc: encryptText(secretKey, input.game_account.trim()),
-    game_password_enc: encryptText(secretKey, input.game_password),
+    game_account_enc: selfDrawnListing(input) ? null : encryptText(secretKey, input.game_account.trim()),
+    game_password_enc: selfDrawnListing(input) ? null : encryptText(secretKey, input.game_password),
+    account_usage: selfDrawnListing(input) ? input.account_usage.trim() : '',
   })
 
   return {
@@ -218,6 +249,7 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
           anti_addiction: string
           game_account_enc: string | null
           game_password_enc: string | null
+          account_usage: string
         }
       >(db, 'SELECT * FROM goods WHERE id = ?').get(goodsId)!
       const roles = sql<[number], { role_id: number; number: number }>(
@@ -240,41 +272,62 @@ export function createPublishing(db: Db, { clock, secretKey, uploads }: Publishi
         anti_addiction: g.anti_addiction === '1' ? '1' : '0',
         game_account: reveal(g.game_account_enc),
         game_password: reveal(g.game_password_enc),
+        // Those no order holds: the sold and reserved ones are the buyers'.
+        card_secrets: g.type === ListingType.selfDrawn ? cardSecrets.unsold(goodsId) : [],
+        account_usage: g.account_usage,
       }
     },
 
-    /** Puts a new listing on sale, one account in stock. */
+    /** Puts a new listing on sale: one account in stock, or as many as its card secrets. */
     publish(sellerId: number, input: ListingInput): Done<{ goods_id: number }> {
       const price = check(input)
       if (!price.ok) return price
+      const delivered = delivery(input)
+      if (!delivered.ok) return delivered
       return db.transaction(() => {
         const c = columns(input, price.value)
         const goodsId = Number(
           sql(
             db,
             `INSERT INTO goods (seller_id, game_id, type, goods_name, price_cents, description, os, client_area_id,
-               server_area_id, bind_tag, anti_addiction, sku_cnt, source, game_account_enc, game_password_enc, created_at)
+               server_area_id, bind_tag, anti_addiction, sku_cnt, source, game_account_enc, game_password_enc,
+               account_usage, created_at)
              VALUES (@seller_id, @game_id, @type, @goods_name, @price_cents, @description, @os, @client_area_id,
-               @server_area_id, @bind_tag, @anti_addiction, 1, 2, @game_account_enc, @game_password_enc, @created_at)`,
+               @server_area_id, @bind_tag, @anti_addiction, 1, 2, @game_account_enc, @game_password_enc,
+               @account_usage, @created_at)`,
           ).run({ ...c, seller_id: sellerId, created_at: clock.now() }).lastInsertRowid,
         )
         writeParts(goodsId, input)
+        // A new listing has sold nothing: its secrets (checked unique above) all go in.
+        if (selfDrawnListing(input)) cardSecrets.replaceUnsold(goodsId, delivered.value)
         return { ok: true as const, value: { goods_id: goodsId } }
       })()
     },
 
     /** Saves the seller's edit of an own listing and puts it on sale again. */
     update(sellerId: number, goodsId: number, input: ListingInput): Done<{ goods_id: number }> {
-      if (!own(sellerId, goodsId)) return refuse(NOT_YOURS)
+      const before = own(sellerId, goodsId)
+      if (!before) return refuse(NOT_YOURS)
       const price = check(input, picturesOf(goodsId))
       if (!price.ok) return price
-      return db.transaction(() => {
+      const delivered = delivery(input)
+      if (!delivered.ok) return delivered
+      return db.transaction((): Done<{ goods_id: number }> => {
+        // The unsold secrets are replaced first: one sold before refuses the whole save. A listing
+        // that stops being self-drawn drops its unsold ones and holds one account again.
+        if (selfDrawnListing(input)) {
+          if (!cardSecrets.replaceUnsold(goodsId, delivered.value))
+            return refuse(PUBLISHING_MESSAGES.soldSecret)
+        } else if (before.type === ListingType.selfDrawn) {
+          cardSecrets.replaceUnsold(goodsId, [])
+          sql(db, 'UPDATE goods SET sku_cnt = 1 WHERE id = ?').run(goodsId)
+        }
         sql(
           db,
           `UPDATE goods SET game_id = @game_id, type = @type, goods_name = @goods_name, price_cents = @price_cents,
              description = @description, os = @os, client_area_id = @client_area_id, server_area_id = @server_area_id,
              bind_tag = @bind_tag, anti_addiction = @anti_addiction, game_account_enc = @game_account_enc,
-             game_password_enc = @game_password_enc, status = 1
+             game_password_enc = @game_password_enc, account_usage = @account_usage, status = 1
            WHERE id = @id AND seller_id = @seller_id AND status != 3`,
         ).run({ ...columns(input, price.value), id: goodsId, seller_id: sellerId })
         writeParts(goodsId, input)

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/migrate'
 import { sql } from '../db/statements'
 import type { Clock } from '../clock'
+import type { ConfigSetting, VersionOffer } from '../../contract/user'
 
 export interface UserRow {
   id: number
@@ -25,11 +26,13 @@ export interface UsersDeps {
   clock: Clock
   /** The drawn avatars that new users are given. */
   avatars: readonly string[]
+  /** The newest app package the server offers (from the settings). */
+  offer: VersionOffer
 }
 
 const COLUMNS = 'id, phone, nickname, avatar, gender, is_verify, push_notice, closing_at'
 
-export function createUsers(db: Db, { clock, avatars }: UsersDeps) {
+export function createUsers(db: Db, { clock, avatars, offer }: UsersDeps) {
   const byId = (id: number): UserRow | undefined =>
     sql<[number], UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id)
 
@@ -68,6 +71,21 @@ export function createUsers(db: Db, { clock, avatars }: UsersDeps) {
     /** Turns the user's push notices on or off. */
     setPushNotice(id: number, on: boolean): void {
       sql(db, 'UPDATE users SET push_notice = ? WHERE id = ?').run(on ? 1 : 0, id)
+    },
+
+    /** The newest app package on offer, for everyone. */
+    versionOffer(): VersionOffer {
+      return { ...offer }
+    },
+
+    /** What the settings screen shows the user: the bound phone, the push switch, the offer. */
+    appSettings(user: UserRow): ConfigSetting {
+      return {
+        phone: user.phone,
+        push_notice: user.push_notice,
+        app_version_code: offer.app_version_code,
+        apk_download_url: offer.apk_download_url,
+      }
     },
   }
 }

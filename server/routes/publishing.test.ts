@@ -80,6 +80,8 @@ describe('publishing', () => {
       goods_id: goodsId,
       os: 1,
       goods_price: '88.80',
+      card_secrets: [],
+      account_usage: '',
     })
     expect((await mine(m))[0]).toMatchObject({
       goods_id: goodsId,
@@ -135,7 +137,12 @@ describe('publishing', () => {
       ['a title of spaces', { goods_name: '   ' }, '商品标题不能为空'],
       ['a game account of spaces', { game_account: ' \t ' }, '游戏账号不能为空'],
       ['a password of spaces', { game_password: '  ' }, '游戏密码不能为空'],
-      ['a self-drawn account', { type: 2 }, '商品类型格式不正确'],
+      [
+        'a self-drawn account without card secrets',
+        { type: 2, card_secrets: ['', ' '] },
+        '请填写卡密，每行一条',
+      ],
+      ['an unknown kind', { type: 4 }, '商品类型格式不正确'],
     ]
     for (const [name, change, message] of cases)
       expect(await publish(m, { ...base, ...change }), name).toMatchObject({ code: 1, message })

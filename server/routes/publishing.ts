@@ -23,8 +23,10 @@ function listingInput(body: ListingBody): ListingInput {
     role_info: (body.role_info ?? []).map((r) => ({ role_id: asInt(r.role_id), number: asInt(r.number) })),
     bind_tag: body.bind_tag ?? '',
     anti_addiction: body.anti_addiction === undefined ? 0 : asInt(body.anti_addiction),
-    game_account: body.game_account,
-    game_password: body.game_password,
+    game_account: body.game_account ?? '',
+    game_password: body.game_password ?? '',
+    card_secrets: body.card_secrets ?? [],
+    account_usage: body.account_usage ?? '',
   }
 }
 

@@ -590,7 +590,7 @@ describe('who may do what', () => {
     expect(stored.n).toBe(0)
   })
 
-  it('delivers card secrets of a self-drawn account as a list', async () => {
+  it('delivers a self-drawn order its own card secret, with the usage text', async () => {
     const m = await market()
     const card = sql<[string], { id: number; seller_id: number }>(
       m.t.db,
@@ -604,7 +604,7 @@ describe('who may do what', () => {
     m.t.clock.advance(CHECK_MS)
     const shown = (await detail(m, no.order_no)).result!
     expect(shown.goods_type).toBe(2)
-    expect(shown.game_card_secret).toHaveLength(2)
+    expect(shown.game_card_secret).toHaveLength(1)
     expect(shown.account_usage).not.toBe('')
   })
 })

@@ -58,7 +58,7 @@ describe('fee estimate', () => {
   })
 })
 
-describe('the ten checks, in order', () => {
+describe('the checks, in order', () => {
   it('names the first missing field each time one more is filled', () => {
     const input: CheckInput = {
       form: {},
@@ -66,6 +66,7 @@ describe('the ten checks, in order', () => {
       roles: roles.map((r) => ({ ...r })),
       tags: [],
       rolesRequired: true,
+      cardSecrets: '',
     }
     const steps: [string, () => void][] = [
       ['请选择商品类型', () => (input.form.type = 1)],
@@ -86,6 +87,28 @@ describe('the ten checks, in order', () => {
     expect(firstFault(input)).toBeUndefined()
   })
 
+  it('asks a self-drawn account for its card secrets instead of login data', () => {
+    const input: CheckInput = {
+      form: { type: 2, goods_name: 'a', goods_price: '9', description: 'd', anti_addiction: '0' },
+      pictures: ['/a.png'],
+      roles: [],
+      tags: ['无绑定'],
+      rolesRequired: false,
+      cardSecrets: ' \n',
+    }
+    const steps: [string | undefined, string][] = [
+      ['请填写卡密，每行一条', 'K-1\n K-1 '],
+      ['卡密不能重复', Array.from({ length: 201 }, (_, i) => `K-${i}`).join('\n')],
+      ['卡密最多200条', `K-1\n${'x'.repeat(129)}`],
+      ['每条卡密最多128个字符', 'K-1\r\n\nK-2'],
+      [undefined, ''],
+    ]
+    for (const [message, next] of steps) {
+      expect(firstFault(input)).toBe(message)
+      input.cardSecrets = next
+    }
+  })
+
   it('a game without roles publishes without them', () => {
     const form = {
       type: 1,
@@ -97,7 +120,14 @@ describe('the ten checks, in order', () => {
       game_password: 'p',
     }
     expect(
-      firstFault({ form, pictures: ['/a.png'], roles: [], tags: ['无绑定'], rolesRequired: false }),
+      firstFault({
+        form,
+        pictures: ['/a.png'],
+        roles: [],
+        tags: ['无绑定'],
+        rolesRequired: false,
+        cardSecrets: '',
+      }),
     ).toBeUndefined()
   })
 })
@@ -129,11 +159,11 @@ async function openFilled() {
 
 describe('new listing', () => {
   it.each([
-    ['with roles', roles, ['成品号', '开局号'], true],
-    ['without roles', [], ['成品号'], false],
+    ['with roles', roles, ['成品号', '自抽号', '开局号'], true],
+    ['without roles', [], ['成品号', '自抽号'], false],
   ])('a game %s', async (_case, list, kinds, roleRow) => {
     const { t, screen } = open()
-    expect(screen.kinds.value.map((k) => k.text)).toEqual(['成品号'])
+    expect(screen.kinds.value.map((k) => k.text)).toEqual(['成品号', '自抽号'])
     await flush()
     expect(t.requests(ROLES)[0]!.params).toEqual({ game_id: '9' })
     t.answer(ROLES, ok({ list }))
@@ -176,6 +206,28 @@ describe('new listing', () => {
       route: 'pages/index/details/goodsDetails',
       query: { goods_id: '77', sourcePage: 'goodsDetails' },
     })
+  })
+
+  it('sends a self-drawn account its card secrets, one a line, and no login data', async () => {
+    const { t, screen } = await openFilled()
+    screen.setType(2)
+    expect(screen.selfDrawn.value).toBe(true)
+    screen.state.cardSecrets = ' K-1\n\nK-2 \r\nK-3\n'
+    screen.setAccountUsage('兑换中心输入')
+    expect(screen.cardSecretCount.value).toBe(3)
+    void screen.save()
+    await flush()
+    const body = t.requests(ADD)[0]!.body as Record<string, unknown>
+    expect(body).toMatchObject({
+      type: 2,
+      card_secrets: ['K-1', 'K-2', 'K-3'],
+      account_usage: '兑换中心输入',
+    })
+    expect(body).not.toHaveProperty('game_account')
+    expect(body).not.toHaveProperty('game_password')
+    t.answer(ADD, ok({ goods_id: 78 }, '发布成功'))
+    await flush()
+    expect(screen.state.cardSecrets).toBe('')
   })
 
   it('keeps the form when the server refuses', async () => {
@@ -259,6 +311,35 @@ describe('edit mode', () => {
       })
     },
   )
+
+  it('shows a self-drawn listing’s unsold card secrets one a line and sends them back', async () => {
+    const { t, screen } = open({ goods_id: 6, game_id: 9 })
+    await flush()
+    t.answer(ROLES, ok({ list: [] }))
+    t.answer(
+      EDIT,
+      ok({
+        ...stored,
+        goods_id: 6,
+        type: 2,
+        role_info: [],
+        game_account: '',
+        game_password: '',
+        card_secrets: ['A-1', 'A-2'],
+        account_usage: '兑换',
+      }),
+    )
+    await flush()
+    expect([screen.state.cardSecrets, screen.cardSecretCount.value]).toEqual(['A-1\nA-2', 2])
+    screen.state.cardSecrets += '\nA-3'
+    void screen.save()
+    await flush()
+    expect(t.requests(UPDATE)[0]!.body).toMatchObject({
+      goods_id: 6,
+      card_secrets: ['A-1', 'A-2', 'A-3'],
+      account_usage: '兑换',
+    })
+  })
 
   it('saves nothing before the stored listing came; a lost one offers 重试, a refused one says why', async () => {
     const { t, screen } = open({ goods_id: 5, game_id: 9 })

@@ -1,12 +1,13 @@
 // Listing form, new or edit (fixed by the presence of `goods_id` when it opens): kind, title, price with
-// the fee estimate, description, pictures uploaded one by one, roles, bindings, anti-addiction and the
-// login data; ten checks in order before saving.
+// the fee estimate, description, pictures uploaded one by one, roles, bindings, anti-addiction and what
+// the buyer receives: the login data, or for a self-drawn account its card secrets, one a line (each
+// line one unit of stock) with their usage text; the checks run in order before saving.
 import { computed, reactive } from 'vue'
 import { createRecordLoader, ROUTES, type ScreenContext } from '@/screen'
 import { userRoutes } from '../../../contract/routes'
 import type { Role } from '../../../contract/goods'
 import type { ListingRecord } from '../../../contract/user'
-import { BIND_TAGS } from '../../../contract/vocabulary'
+import { BIND_TAGS, cardSecretLines, checkCardSecrets, ListingType } from '../../../contract/vocabulary'
 import { guarded } from '@/components/orders-list/guarded'
 import { decodeQueryObject } from './goodsType'
 
@@ -17,6 +18,12 @@ export const OPEN_DETAILS_MS = 1200
 
 export const KIND_FINISHED = { type: 1, text: '成品号' } as const
 export const KIND_STARTER = { type: 3, text: '开局号' } as const
+/**
+ * Delivered as card secrets (the server may switch it off). Offered from the start, so the starter
+ * kind, which arrives with the roles, takes the last place and moves nothing.
+ */
+export const KIND_SELF_DRAWN = { type: 2, text: '自抽号' } as const
+export const ACCOUNT_USAGE_MAX = 200
 
 export const FEE_RULES = [
   '0元 < 成交金额 <= 10元，服务费固定1元',
@@ -49,6 +56,9 @@ export interface ListingForm {
   anti_addiction?: string
   game_account?: string
   game_password?: string
+  /** Self-drawn accounts: the card secrets (the screen keeps them as text, one a line) and their usage. */
+  card_secrets?: string[]
+  account_usage?: string
 }
 
 export type SonRole = Role & { number?: number }
@@ -61,12 +71,21 @@ export interface CheckInput {
   tags: string[]
   /** A game without roles publishes without them (the form offers no role row then). */
   rolesRequired: boolean
+  /** The card secrets as typed, one a line (self-drawn accounts). */
+  cardSecrets: string
 }
 
 const blank = (v: string | undefined) => !v || v.trim() === ''
 
 /** The first failing check's message, in the order the seller is told them; undefined when all pass. */
-export function firstFault({ form, pictures, roles, tags, rolesRequired }: CheckInput): string | undefined {
+export function firstFault({
+  form,
+  pictures,
+  roles,
+  tags,
+  rolesRequired,
+  cardSecrets,
+}: CheckInput): string | undefined {
   if (!form.type) return '请选择商品类型'
   if (blank(form.goods_name)) return '请填写商品标题'
   if (blank(form.goods_price)) return '请填写商品价格'
@@ -75,6 +94,10 @@ export function firstFault({ form, pictures, roles, tags, rolesRequired }: Check
   if (rolesRequired && !roles.some((r) => (r.number ?? 0) > 0)) return '请选择角色信息'
   if (tags.length === 0) return '请填写绑定信息'
   if (form.anti_addiction !== '0' && form.anti_addiction !== '1') return '请选择是否防沉迷'
+  if (Number(form.type) === ListingType.selfDrawn) {
+    const checked = checkCardSecrets(cardSecrets)
+    return checked.ok ? undefined : checked.message
+  }
   if (blank(form.game_account)) return '请填写游戏账号'
   if (blank(form.game_password)) return '请填写游戏密码'
   return undefined
@@ -114,12 +137,19 @@ export function createPublishDetails(ctx: ScreenContext) {
     showRolePicker: false,
     roleSearch: '',
     showPassword: false,
+    /** A self-drawn account's card secrets as typed, one a line. */
+    cardSecrets: '',
     busy: false,
   })
 
   const kinds = computed(() =>
-    state.rolesArrived && state.sonRoles.length > 0 ? [KIND_FINISHED, KIND_STARTER] : [KIND_FINISHED],
+    state.rolesArrived && state.sonRoles.length > 0
+      ? [KIND_FINISHED, KIND_SELF_DRAWN, KIND_STARTER]
+      : [KIND_FINISHED, KIND_SELF_DRAWN],
   )
+  const selfDrawn = computed(() => Number(state.formData.type) === ListingType.selfDrawn)
+  /** Each line that holds a secret is one unit of stock. */
+  const cardSecretCount = computed(() => cardSecretLines(state.cardSecrets).length)
   const fee = computed(() => serviceFee(state.formData.goods_price ?? ''))
   const chosenRoles = computed(() => state.sonRoles.filter((r) => (r.number ?? 0) > 0))
   const visibleRoles = computed(() => state.sonRoles.filter((r) => r.role_name.includes(state.roleSearch)))
@@ -148,7 +178,8 @@ export function createPublishDetails(ctx: ScreenContext) {
   const getStored = stored.load
 
   function takeStored(record: ListingRecord): void {
-    const { role_info, ...rest } = record
+    const { role_info, card_secrets, ...rest } = record
+    state.cardSecrets = (card_secrets ?? []).join('\n')
     state.formData = {
       ...rest,
       goods_id: form.goods_id,
@@ -190,10 +221,17 @@ export function createPublishDetails(ctx: ScreenContext) {
       roles: state.sonRoles,
       tags,
       rolesRequired: !state.rolesArrived || state.sonRoles.length > 0,
+      cardSecrets: state.cardSecrets,
     })
     if (fault) return ctx.feedback.toast({ title: fault })
+    // A self-drawn account sends its secrets and no login data; the other kinds the reverse.
+    const { game_account, game_password, card_secrets: _stored, account_usage, ...common } = state.formData
+    const delivery: ListingForm = selfDrawn.value
+      ? { card_secrets: cardSecretLines(state.cardSecrets), account_usage: account_usage ?? '' }
+      : { game_account, game_password }
     const record: ListingForm = {
-      ...state.formData,
+      ...common,
+      ...delivery,
       goods_image_url: [...state.pictures],
       role_info: chosenRoles.value.map((r) => ({ role_id: r.role_id, number: r.number ?? 0 })),
       bind_tag: tags.join(','),
@@ -205,6 +243,7 @@ export function createPublishDetails(ctx: ScreenContext) {
     if (body?.code !== 0 || !body.result) return
     const goodsId = body.result.goods_id
     state.formData = {}
+    state.cardSecrets = ''
     ctx.scope.setTimeout(
       () => ctx.nav.navigateTo(ROUTES.listingDetails, { goods_id: goodsId, sourcePage: 'goodsDetails' }),
       OPEN_DETAILS_MS,
@@ -218,6 +257,8 @@ export function createPublishDetails(ctx: ScreenContext) {
     chosenRoles,
     visibleRoles,
     descriptionLength,
+    selfDrawn,
+    cardSecretCount,
     saveText: isEdit ? '更新发布' : '确认发布',
     onLoad(): void {
       void getRoles()
@@ -233,6 +274,9 @@ export function createPublishDetails(ctx: ScreenContext) {
     },
     setDescription(text: string): void {
       state.formData.description = text.slice(0, DESCRIPTION_MAX)
+    },
+    setAccountUsage(text: string): void {
+      state.formData.account_usage = text.slice(0, ACCOUNT_USAGE_MAX)
     },
     toggleTag(index: number): void {
       const tag = state.tags[index]
