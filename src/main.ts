@@ -113,7 +113,9 @@ async function start(): Promise<void> {
   })
   const { live } = services
   installUnreadRule(live, storage)
-  installStepNotices(live, createWebNotifier(), (t) => navigator.navigateTo(t.route, t.query))
+  installStepNotices(live, on(plan.notifications === 'local')?.nativeNotifier() ?? createWebNotifier(), (t) =>
+    navigator.navigateTo(t.route, t.query),
+  )
 
   const app = createApp(App)
   app.provide(SERVICES, services)

@@ -27,6 +27,7 @@ describe('the platform the app runs on', () => {
         clipboard: 'web',
         updater: 'web',
         payment: 'sandbox',
+        notifications: 'web',
       },
     ],
     [
@@ -41,6 +42,7 @@ describe('the platform the app runs on', () => {
         clipboard: 'native',
         updater: 'installer',
         payment: 'alipay',
+        notifications: 'local',
       },
     ],
     // A shell built without the payment SDK pays through the sandbox cashier.
@@ -54,6 +56,7 @@ describe('the platform the app runs on', () => {
         foreground: 'resume',
         updater: 'store',
         payment: 'sandbox',
+        notifications: 'local',
       },
     ],
     // Plugins never change the web build's choice.

@@ -20,6 +20,8 @@ export interface PlatformPlan {
   updater: 'web' | 'installer' | 'store'
   /** 'sandbox': the server's cashier; 'alipay': the Alipay app through its SDK. */
   payment: 'sandbox' | 'alipay'
+  /** Order steps in the background: 'web' the browser's notifications, 'local' the phone's own. */
+  notifications: 'web' | 'local'
 }
 
 export function platformName(reported: string | undefined): PlatformName {
@@ -38,6 +40,7 @@ export function platformPlan(platform: PlatformName, hasPlugin: (name: string) =
       clipboard: 'web',
       updater: 'web',
       payment: 'sandbox',
+      notifications: 'web',
     }
   }
   return {
@@ -51,5 +54,6 @@ export function platformPlan(platform: PlatformName, hasPlugin: (name: string) =
     clipboard: 'native',
     updater: platform === 'android' && hasPlugin('TovikInstaller') ? 'installer' : 'store',
     payment: hasPlugin('TovikAlipay') ? 'alipay' : 'sandbox',
+    notifications: 'local',
   }
 }

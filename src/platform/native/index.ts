@@ -5,6 +5,7 @@ import { App } from '@capacitor/app'
 import { Camera } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { Keyboard } from '@capacitor/keyboard'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
@@ -22,11 +23,15 @@ import { createNativeStorage } from './storage'
 import { installHardwareBack, type BackTarget } from './back'
 import { createNativeKeyboard, createNativeLifecycle, withNativeSplash } from './lifecycle'
 import { createNativePictures } from './pictures'
+import { createNativeNotifier } from './notifier'
+import type { StepNotifier } from '../notifier'
 import { createAlipayPayment, createNativeClipboard, createNativeUpdater } from './device'
 import {
   OWN_PLUGINS,
   type AlipayPort,
   type AppPort,
+  type AppStatePort,
+  type LocalNotificationsPort,
   type InstallerPort,
   type KeyboardEventsPort,
   type SecureStorePort,
@@ -67,6 +72,11 @@ export const nativeKeyboard = (): KeyboardPort =>
 export const nativeLifecycle = (): Lifecycle => createNativeLifecycle(app)
 export const nativeBack = (nav: BackTarget): void => installHardwareBack(app, nav)
 export const nativeClipboard = (): ClipboardService => createNativeClipboard(Clipboard)
+export const nativeNotifier = (): StepNotifier =>
+  createNativeNotifier(
+    LocalNotifications as unknown as LocalNotificationsPort,
+    App as unknown as AppStatePort,
+  )
 export const alipayPayment = (): Payment =>
   createAlipayPayment(registerPlugin<AlipayPort>(OWN_PLUGINS.alipay))
 

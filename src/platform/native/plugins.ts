@@ -4,6 +4,7 @@ import type { AppPlugin } from '@capacitor/app'
 import type { CameraPlugin } from '@capacitor/camera'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
 import type { KeyboardPlugin } from '@capacitor/keyboard'
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { SplashScreenPlugin } from '@capacitor/splash-screen'
 
@@ -20,6 +21,18 @@ export type KeyboardEventsPort = Pick<KeyboardPlugin, never> & {
 export type SplashPort = Pick<SplashScreenPlugin, 'hide'>
 export type CameraPort = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
 export type ClipboardPort = Pick<ClipboardPlugin, 'write' | 'read'>
+export type LocalNotificationsPort = Pick<
+  LocalNotificationsPlugin,
+  'schedule' | 'checkPermissions' | 'requestPermissions'
+> & {
+  addListener(
+    event: 'localNotificationActionPerformed',
+    cb: (a: { notification: { extra?: unknown } }) => void,
+  ): Unlisten
+}
+export type AppStatePort = {
+  addListener(event: 'appStateChange', cb: (state: { isActive: boolean }) => void): Unlisten
+}
 
 /** The app's own plugin (android/ and ios/): the Keystore / Keychain. `value` null when missing. */
 export interface SecureStorePort {
