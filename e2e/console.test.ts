@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectNoSeriousA11y, loginViaApi, openApp, startServer, type TestServer } from './support'
-import { getResult, layer, openRoute, openSignedIn } from './support/browse'
-import { buyAndPay, BUYER, listingOf, SELLER } from './support/trading'
+import { getResult, layer, openRoute, openSignedIn, postResult } from './support/browse'
+import { buyAndPay, BUYER, listingOf, SELLER, untilChecked } from './support/trading'
 
 const KEY = 'e2e-console-key-0123456789'
 const DESK = { width: 1280, height: 800 }
@@ -18,16 +18,6 @@ async function operatorDesk(server: TestServer, name: string): Promise<Page> {
   await desk.getByRole('button', { name: '登录' }).click()
   await desk.getByRole('heading', { name: '客服会话' }).waitFor()
   return desk
-}
-
-async function post(server: TestServer, path: string, token: string, body: object): Promise<void> {
-  const reply = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await reply.json()) as { code: number; message: string }
-  if (envelope.code !== 0) throw new Error(`${path} refused: ${envelope.message}`)
 }
 
 describe('the console with automatic checks', () => {
@@ -82,24 +72,13 @@ describe('the console with automatic checks', () => {
     const { page } = await openSignedIn(server, BUYER)
     await openRoute(page, 'pages/index/details/buyGoods', `goods_id=${listingOf(server, SELLER)}`)
     const orderNo = await buyAndPay(page)
-    await expect
-      .poll(
-        async () =>
-          (
-            await getResult<{ check_status: number }>(
-              server,
-              `/api/order/detail?order_no=${orderNo}`,
-              buyer.token,
-            )
-          ).check_status,
-      )
-      .toBe(2)
-    await post(server, '/api/after-sale/refund/apply', buyer.token, {
+    await untilChecked(server, orderNo, buyer.token)
+    await postResult(server, '/api/after-sale/refund/apply', buyer.token, {
       order_no: orderNo,
       refund_amount: '1',
       refund_reason: '其他原因',
     })
-    await post(server, '/api/after-sale/refund/reject', seller.token, {
+    await postResult(server, '/api/after-sale/refund/reject', seller.token, {
       order_no: orderNo,
       reject_reason: '账号正常可登录',
     })

@@ -85,6 +85,13 @@ const ROWS: Row[] = [
     loaded: '购买流程',
   },
   {
+    // A seller with no rating yet: the list loads into its empty state.
+    route: 'pages/index/details/ratings',
+    query: () => `user_id=${seller.user.user_id}`,
+    path: orderRoutes.rateList.path,
+    loaded: '还没有评价',
+  },
+  {
     route: 'pages/index/details/buyGoods',
     query: () => `goods_id=${ids.goods_id}`,
     path: goodsRoutes.orderBuyInfo.path,

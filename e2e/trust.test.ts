@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectNoSeriousA11y, loginViaApi, openApp, startServer, type TestServer } from './support'
 import { acceptConsent, seedSession } from './support/session'
-import { getResult, layer, openRoute, openSignedIn } from './support/browse'
-import { buyAndPay, BUYER, listingOf, SELLER } from './support/trading'
+import { layer, openRoute, openSignedIn, postResult } from './support/browse'
+import { buyAndPay, BUYER, listingOf, SELLER, untilChecked } from './support/trading'
 
 const DETAILS = 'pages/index/details/goodsDetails'
 const CHAT = 'pages/chat/chat'
@@ -16,16 +16,6 @@ beforeAll(async () => {
   server = await startServer({ env: { TOVIK_CHECK_DELAY_MS: '200' } })
 })
 afterAll(() => server?.stop())
-
-async function post(path: string, token: string, body: object): Promise<void> {
-  const reply = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await reply.json()) as { code: number; message: string }
-  if (envelope.code !== 0) throw new Error(`${path} refused: ${envelope.message}`)
-}
 
 async function online(page: Page): Promise<void> {
   await layer(page, CHAT).getByText('当前网络状态异常，聊天功能暂不可用').waitFor({ state: 'hidden' })
@@ -38,19 +28,8 @@ describe('ratings and the seller record', () => {
     const { page: buyer } = await openSignedIn(server, BUYER)
     await openRoute(buyer, 'pages/index/details/buyGoods', `goods_id=${goodsId}`)
     const orderNo = await buyAndPay(buyer)
-    await expect
-      .poll(
-        async () =>
-          (
-            await getResult<{ check_status: number }>(
-              server,
-              `/api/order/detail?order_no=${orderNo}`,
-              buyerSession.token,
-            )
-          ).check_status,
-      )
-      .toBe(2)
-    await post('/api/order/complete', buyerSession.token, { order_no: orderNo })
+    await untilChecked(server, orderNo, buyerSession.token)
+    await postResult(server, '/api/order/complete', buyerSession.token, { order_no: orderNo })
 
     await openRoute(buyer, 'pages/my/mybuy/mybuy')
     const bought = layer(buyer, 'pages/my/mybuy/mybuy')
@@ -96,12 +75,12 @@ describe('the chat guard', () => {
     const sellerSession = await loginViaApi(server, SELLER)
     const { page: seller } = await openSignedIn(server, SELLER)
     const { page: buyer } = await openSignedIn(server, BUYER)
-    const obtained = await fetch(server.url + '/api/message/message-group/obtain', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${sellerSession.token}` },
-      body: JSON.stringify({ user_type: 1, user_id: buyerSession.user.user_id }),
-    })
-    const { group_no } = ((await obtained.json()) as { result: { group_no: string } }).result
+    const { group_no } = await postResult<{ group_no: string }>(
+      server,
+      '/api/message/message-group/obtain',
+      sellerSession.token,
+      { user_type: 1, user_id: buyerSession.user.user_id },
+    )
     const partnerOf = (s: typeof buyerSession) =>
       encodeURIComponent(
         JSON.stringify({

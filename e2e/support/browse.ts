@@ -12,6 +12,23 @@ export async function getResult<T>(server: TestServer, path: string, token?: str
   return body.result
 }
 
+/** POSTs `body` as the signed-in user; the result, or a thrown refusal naming the path. */
+export async function postResult<T = unknown>(
+  server: TestServer,
+  path: string,
+  token: string,
+  body: object,
+): Promise<T> {
+  const reply = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await reply.json()) as { code: number; message: string; result: T }
+  if (envelope.code !== 0) throw new Error(`${path} refused: ${envelope.code} ${envelope.message}`)
+  return envelope.result
+}
+
 /** A fresh phone with the buyer signed in, on the home tab. */
 export async function openSignedIn(
   server: TestServer,

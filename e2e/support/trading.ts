@@ -2,7 +2,7 @@
 // screen through the sandbox cashier to the buyer's order.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { layer } from './browse'
+import { getResult, layer } from './browse'
 import {
   acceptConsent,
   loginViaApi,
@@ -65,4 +65,20 @@ export function listingOf(server: TestServer, phone: string): number {
   ) as { id: number } | undefined
   if (!row) throw new Error(`no listing on sale of ${phone}`)
   return row.id
+}
+
+/** Waits until the platform's check of the order has passed (the buyer may read the delivery). */
+export async function untilChecked(server: TestServer, orderNo: string, buyerToken: string): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (
+          await getResult<{ check_status: number }>(
+            server,
+            `/api/order/detail?order_no=${orderNo}`,
+            buyerToken,
+          )
+        ).check_status,
+    )
+    .toBe(2)
 }
