@@ -15,6 +15,8 @@ export interface Envelope<T> {
 export const session = reactive({
   token: sessionStorage.getItem(TOKEN_KEY) ?? '',
   name: '',
+  /** The platform's zone (TOVIK_TIME_ZONE), from the operator's record. */
+  timeZone: 'Asia/Shanghai',
 })
 
 export function signedIn(token: string, name: string): void {
@@ -58,10 +60,10 @@ export async function call<T = Record<string, never>>(
   }
 }
 
-/** "2027-01-02 18:05" from Unix seconds, in China time like every time text of the platform. */
+/** "2027-01-02 18:05" from Unix seconds, in the platform's zone like every time text it writes. */
 export function timeText(seconds: number): string {
   const parts = new Intl.DateTimeFormat('zh-CN', {
-    timeZone: 'Asia/Shanghai',
+    timeZone: session.timeZone,
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',

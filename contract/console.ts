@@ -137,7 +137,13 @@ const Done = Reply({})
 export const consoleReplies = {
   login: Reply({ token: Type.String({ minLength: 1 }), name: Type.String() }),
   logout: Done,
-  me: Reply({ name: Type.String(), session: Type.String(), check_mode: Type.String() }),
+  me: Reply({
+    name: Type.String(),
+    session: Type.String(),
+    check_mode: Type.String(),
+    /** The zone the platform writes its times in; the console shows its own in it too. */
+    time_zone: Type.String(),
+  }),
   conversations: Reply({ list: Type.Array(InboxRow) }),
   conversation: Conversation,
   take: Done,

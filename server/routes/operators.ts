@@ -57,7 +57,9 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: AppContext): v
       return ok({})
     })
 
-    scope.get(r.me.path, async (request) => ok({ ...request.operator!, check_mode: ctx.settings.checkMode }))
+    scope.get(r.me.path, async (request) =>
+      ok({ ...request.operator!, check_mode: ctx.settings.checkMode, time_zone: ctx.settings.timeZone }),
+    )
 
     scope.get(r.conversations.path, async () =>
       ok({
